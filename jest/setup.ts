@@ -1,0 +1,53 @@
+/* eslint-disable @typescript-eslint/no-require-imports */
+// Mocks for native SDK edges only; our own modules are never mocked here.
+
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+
+jest.mock('@react-native-community/netinfo', () =>
+  require('@react-native-community/netinfo/jest/netinfo-mock.js'),
+);
+
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
+);
+
+jest.mock('react-native-tcp-socket', () => ({
+  __esModule: true,
+  default: {
+    createConnection: jest.fn(() => {
+      throw new Error('no native TCP socket in tests');
+    }),
+  },
+}));
+
+jest.mock('@react-native-firebase/app', () => ({
+  __esModule: true,
+  getApp: jest.fn(() => ({})),
+  initializeApp: jest.fn(async () => ({})),
+}));
+
+jest.mock('@react-native-firebase/messaging', () => ({
+  __esModule: true,
+  getMessaging: jest.fn(() => ({})),
+  onMessage: jest.fn(() => () => undefined),
+  onNotificationOpenedApp: jest.fn(() => () => undefined),
+  getInitialNotification: jest.fn(async () => null),
+  getToken: jest.fn(async () => 'test-token'),
+  setBackgroundMessageHandler: jest.fn(),
+}));
+
+// Real fetch for tests that talk to a local HTTP server (see jest/nativeEnv.js).
+declare const __nodeFetch:
+  | {
+      fetch: typeof fetch;
+      Headers: typeof Headers;
+      Request: typeof Request;
+      Response: typeof Response;
+    }
+  | undefined;
+if (typeof __nodeFetch !== 'undefined') {
+  Object.assign(globalThis, __nodeFetch);
+}

@@ -1,0 +1,61 @@
+import { checkCatalogueOrigin } from './buildSettings';
+import { argbToCss, colorFromText } from './constants';
+
+describe('colorFromText', () => {
+  test.each([
+    ['#00AD39', 0xff00ad39],
+    ['#00ad39', 0xff00ad39],
+    ['00AD39', 0xff00ad39],
+    ['#40B6E4', 0xff40b6e4],
+    ['#EEEDEE', 0xffeeedee],
+    ['#8000AD39', 0x8000ad39],
+    ['#000000', 0xff000000],
+    ['#00', 0xff000000],
+  ])('%s gives %s', (text, argb) => {
+    expect(colorFromText(text)).toBe(argb);
+  });
+
+  it('writes ARGB as the #RRGGBBAA form styles take', () => {
+    expect(argbToCss(0x99ffffff)).toBe('#FFFFFF99');
+    expect(argbToCss(colorFromText('#00AD39'))).toBe('#00AD39FF');
+  });
+});
+
+describe('catalogue origin setting', () => {
+  test.each([
+    'https://cards.example.com',
+    'https://cards.example.com:8443',
+    'http://localhost:8080',
+    'http://127.0.0.1:4000',
+    'http://[::1]:4000',
+  ])('accepts %s', (origin) => {
+    expect(checkCatalogueOrigin(origin)).toBe(origin);
+  });
+
+  test.each([
+    undefined,
+    '',
+    'https://cards.example.com/',
+    'https://cards.example.com/api',
+    'http://cards.example.com',
+    'http://192.168.1.5:8080',
+    'ftp://cards.example.com',
+    'cards.example.com',
+    'https://user@cards.example.com',
+  ])('refuses %p with a message naming the setting', (origin) => {
+    expect(() => checkCatalogueOrigin(origin)).toThrow(/EXPO_PUBLIC_CATALOGUE_ORIGIN/);
+  });
+});
+
+describe('server addresses', () => {
+  it('derive serverUrl and assetUrl from the host setting', () => {
+    jest.isolateModules(() => {
+      process.env.EXPO_PUBLIC_CATALOGUE_ORIGIN = 'https://cards.example.com';
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      const c = require('./constants') as typeof import('./constants');
+      expect(c.hostAddress()).toBe('https://cards.example.com');
+      expect(c.serverUrl()).toBe('https://cards.example.com/api');
+      expect(c.assetUrl()).toBe('https://cards.example.com/assets');
+    });
+  });
+});

@@ -1,0 +1,49 @@
+import { pushRoute, Routes, type AppNavigation } from '@/app/routes';
+import { debugLog } from '@/common/debugLog';
+import { keyValueStore } from '@/platform/storage';
+
+/** The session: the signed-in user's record and the signed-in flag. */
+export class SharedStorage {
+  readonly userKey = 'User';
+  readonly loggedInKey = 'LoggedIn';
+
+  async getUser(): Promise<string | null> {
+    debugLog('getUser called');
+    return keyValueStore.getItem(this.userKey);
+  }
+
+  async setUser(user: string): Promise<void> {
+    debugLog(`setUser=${user}`);
+    await keyValueStore.setItem(this.userKey, user);
+  }
+
+  /** The stored flag as a number; nothing stored, or a text that is not a decimal integer, is 0. */
+  async getLoggedIn(): Promise<number> {
+    debugLog('getLoggedIn called');
+    const data = await keyValueStore.getItem(this.loggedInKey);
+    debugLog(`data=${data}`);
+    const temp = data !== null && /^[+-]?\d+$/.test(data) ? parseInt(data, 10) : 0;
+    debugLog(`temp=${temp}`);
+    return temp;
+  }
+
+  async setLoggedIn(value: string): Promise<void> {
+    debugLog(`setLoggedIn=${value}`);
+    await keyValueStore.setItem(this.loggedInKey, value);
+  }
+
+  /** Removes the user, then every key the app has. */
+  async deleteAll(): Promise<true> {
+    debugLog('deleteAll called');
+    await keyValueStore.removeItem(this.userKey);
+    await keyValueStore.clear();
+    return true;
+  }
+
+  async logoutUser(navigation: AppNavigation): Promise<void> {
+    debugLog('logoutUser called');
+    await this.deleteAll();
+    await this.setLoggedIn('0');
+    pushRoute(navigation, Routes.login);
+  }
+}
