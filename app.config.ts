@@ -1,0 +1,75 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+import {
+  CATALOGUE_ORIGIN_SETTING,
+  checkCatalogueOrigin,
+  checkMakerWebsite,
+  MAKER_WEBSITE_SETTING,
+} from './src/common/buildSettings';
+
+// Build settings: a bad value stops the build here rather than the running app.
+const catalogueOrigin = checkCatalogueOrigin(process.env[CATALOGUE_ORIGIN_SETTING]);
+const makerWebsite = checkMakerWebsite(process.env[MAKER_WEBSITE_SETTING]);
+
+const androidPackage = process.env.MIREL_ANDROID_PACKAGE || 'com.mirelcards.catalogue';
+const iosBundleId = process.env.MIREL_IOS_BUNDLE_ID || 'com.mirelcards.catalogue';
+
+// The Firebase files come from the seller's Firebase project and are not kept in the
+// repository; the build goes on without them (push then stays unconfigured).
+function optionalFile(setting: string, fallback: string): string | undefined {
+  const file = process.env[setting] || fallback;
+  return fs.existsSync(path.resolve(__dirname, file)) ? file : undefined;
+}
+const googleServicesJson = optionalFile('MIREL_GOOGLE_SERVICES_JSON', './google-services.json');
+const googleServicesPlist = optionalFile(
+  'MIREL_GOOGLE_SERVICE_INFO_PLIST',
+  './GoogleService-Info.plist',
+);
+
+export default ({ config }: ConfigContext): ExpoConfig => ({
+  ...config,
+  name: 'Mirel Cards',
+  slug: 'mirel-cards',
+  version: '1.0.0',
+  orientation: 'default',
+  icon: './assets/images/logo.png',
+  userInterfaceStyle: 'light',
+  scheme: 'mirelcards',
+  android: {
+    package: androidPackage,
+    ...(googleServicesJson ? { googleServicesFile: googleServicesJson } : {}),
+    permissions: ['android.permission.CAMERA', 'android.permission.INTERNET'],
+  },
+  ios: {
+    bundleIdentifier: iosBundleId,
+    supportsTablet: true,
+    ...(googleServicesPlist ? { googleServicesFile: googleServicesPlist } : {}),
+    infoPlist: { UIBackgroundModes: ['remote-notification'] },
+  },
+  web: {
+    name: 'Mirel Cards',
+    shortName: 'Mirel Cards',
+    lang: 'en-US',
+    output: 'single',
+    favicon: './assets/images/logo.png',
+  },
+  plugins: [
+    'expo-font',
+    'expo-web-browser',
+    '@react-native-firebase/app',
+    '@react-native-firebase/messaging',
+    [
+      'expo-build-properties',
+      {
+        ios: { useFrameworks: 'static' },
+      },
+    ],
+  ],
+  extra: {
+    catalogueOrigin,
+    makerWebsite,
+  },
+});

@@ -1,0 +1,53 @@
+import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import { useFonts } from 'expo-font';
+import { useEffect, useState } from 'react';
+import { Platform } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { themeBlue } from '@/common/constants';
+import { ConnectivityProvider } from '@/common/connectivity/ConnectivityProvider';
+import { LoaderHost } from '@/common/widgets/loader';
+import { ToastHost } from '@/common/widgets/toast';
+
+import { appFonts } from './fonts';
+import { linking } from './linking';
+import { useRootStateWiring } from './rootState';
+import { RootNavigator } from './RootNavigator';
+import { startupFinished } from './startup';
+
+export const APP_TITLE = 'Mirel Cards';
+
+// The light material theme on the material blue swatch; pages set their own colours.
+const theme: Theme = {
+  ...DefaultTheme,
+  colors: { ...DefaultTheme.colors, primary: themeBlue, background: '#FFFFFF' },
+};
+
+/** The root application: title, theme, routes, and the connectivity status around all. */
+export function MyApp() {
+  const [fontsLoaded, fontError] = useFonts(appFonts);
+  const [started, setStarted] = useState(false);
+  useEffect(() => {
+    void startupFinished().then(() => setStarted(true));
+  }, []);
+  useRootStateWiring();
+
+  // A font that cannot load falls back to the system font rather than blocking the app.
+  if (!started || (!fontsLoaded && !fontError)) return null;
+
+  return (
+    <ConnectivityProvider>
+      <SafeAreaProvider>
+        <NavigationContainer
+          theme={theme}
+          linking={Platform.OS === 'web' ? linking : undefined}
+          documentTitle={{ formatter: () => APP_TITLE }}
+        >
+          <RootNavigator />
+        </NavigationContainer>
+        <LoaderHost />
+        <ToastHost />
+      </SafeAreaProvider>
+    </ConnectivityProvider>
+  );
+}

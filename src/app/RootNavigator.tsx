@@ -1,0 +1,39 @@
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import type { ComponentType } from 'react';
+
+import { updateAlert } from '@/common/widgets/updateAlert';
+import { MySplashScreen } from '@/screen/MySplashScreen';
+import { PlaceholderScreen } from '@/screen/PlaceholderScreen';
+
+import { Routes, type RootParamList } from './routes';
+
+const Stack = createNativeStackNavigator<RootParamList>();
+
+function FirstPage() {
+  return updateAlert(<MySplashScreen />);
+}
+
+/** The page of each named route. */
+export const routeTable: Record<(typeof Routes)[keyof typeof Routes], ComponentType> = {
+  [Routes.login]: PlaceholderScreen,
+  [Routes.home]: PlaceholderScreen,
+  [Routes.productList]: PlaceholderScreen,
+  [Routes.product]: PlaceholderScreen,
+  [Routes.changePassword]: PlaceholderScreen,
+  [Routes.scan]: PlaceholderScreen,
+  [Routes.scanCustomer]: PlaceholderScreen,
+  [Routes.forCustomer]: PlaceholderScreen,
+};
+
+export function RootNavigator() {
+  return (
+    <Stack.Navigator initialRouteName="MySplashScreen" screenOptions={{ headerShown: false }}>
+      <Stack.Screen name="MySplashScreen" component={FirstPage} />
+      {Object.entries(routeTable).map(([name, component]) => (
+        <Stack.Screen key={name} name={name as keyof typeof routeTable} component={component} />
+      ))}
+      <Stack.Screen name="ProductScreen" component={PlaceholderScreen} />
+      <Stack.Screen name="ProductCustomerScreen" component={PlaceholderScreen} />
+    </Stack.Navigator>
+  );
+}

@@ -1,0 +1,118 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useNavigation } from '@react-navigation/native';
+import { useCallback, useMemo, useState } from 'react';
+import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { pushRoute, Routes, type AppNavigation } from '@/app/routes';
+import { kelvanFooter } from '@/common/widgets/kelvanFooter';
+import { SharedStorage } from '@/model/sharedStorage';
+
+const logo = require('../../../assets/images/logo.png');
+
+type Props = { onClose: () => void };
+
+/** The side drawer: change password, logout, footer credit. */
+export function MySideBar({ onClose }: Props) {
+  const navigation = useNavigation<AppNavigation>();
+  const { width } = useWindowDimensions();
+  // The drawer's own handle on the store, used only for logout.
+  const storage = useMemo(() => new SharedStorage(), []);
+
+  return (
+    <View style={StyleSheet.absoluteFill} testID="side-bar">
+      <Pressable
+        style={styles.scrim}
+        onPress={onClose}
+        accessibilityLabel="Close navigation menu"
+      />
+      <SafeAreaView
+        style={[styles.drawer, { width: width * 0.7 }]}
+        edges={['top', 'bottom', 'left']}
+      >
+        <View style={styles.logoCircle}>
+          <Image source={logo} style={styles.logo} resizeMode="contain" />
+        </View>
+        <Pressable
+          style={styles.entry}
+          accessibilityRole="button"
+          onPress={() => {
+            onClose();
+            pushRoute(navigation, Routes.changePassword);
+          }}
+        >
+          <MaterialIcons name="lock" size={24} color="#000000" />
+          <Text style={styles.entryText}>Change Password</Text>
+        </Pressable>
+        <Pressable
+          style={styles.entry}
+          accessibilityRole="button"
+          onPress={() => void storage.logoutUser(navigation)}
+        >
+          <MaterialIcons name="logout" size={24} color="#000000" />
+          <Text style={styles.entryText}>Logout</Text>
+        </Pressable>
+        <View style={styles.spacer} />
+        <View style={styles.footer}>{kelvanFooter()}</View>
+        <Text style={styles.legal}>Terms of Service | Privacy Policy</Text>
+      </SafeAreaView>
+    </View>
+  );
+}
+
+/** Open/close state of a page's side drawer, with the drawer to draw when open. */
+export function useSideBar() {
+  const [isOpen, setOpen] = useState(false);
+  const open = useCallback(() => setOpen(true), []);
+  const close = useCallback(() => setOpen(false), []);
+  const element = isOpen ? <MySideBar onClose={close} /> : null;
+  return { isOpen, open, close, element };
+}
+
+const styles = StyleSheet.create({
+  scrim: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    backgroundColor: 'rgba(0,0,0,0.54)',
+  },
+  drawer: {
+    position: 'absolute',
+    top: 0,
+    bottom: 0,
+    left: 0,
+    backgroundColor: '#FFFFFF',
+    alignItems: 'stretch',
+    elevation: 16,
+  },
+  logoCircle: {
+    marginTop: 24,
+    marginBottom: 64,
+    alignSelf: 'center',
+    width: 128,
+    height: 128,
+    borderRadius: 64,
+    backgroundColor: 'rgba(0,0,0,0.26)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
+  logo: { width: 96, height: 96 },
+  entry: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    minHeight: 56,
+  },
+  entryText: { marginLeft: 32, fontSize: 16, color: '#000000' },
+  spacer: { flex: 1 },
+  footer: { alignItems: 'center' },
+  legal: {
+    marginVertical: 16,
+    textAlign: 'center',
+    fontSize: 12,
+    color: 'rgba(255,255,255,0.54)',
+  },
+});

@@ -1,0 +1,4 @@
+export interface AppExit {
+  /** Leaves the app, where the platform lets an app do so. */
+  exitApp(): void;
+}

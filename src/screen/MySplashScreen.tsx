@@ -1,0 +1,40 @@
+import { useNavigation } from '@react-navigation/native';
+import { useEffect } from 'react';
+import { Image, StyleSheet, View } from 'react-native';
+
+import { pushRoute, Routes, type AppNavigation } from '@/app/routes';
+import { kelvanFooter } from '@/common/widgets/kelvanFooter';
+
+const logo = require('../../assets/images/logo.png');
+
+export const SPLASH_DELAY_MS = 3000;
+
+/** The first page: the logo and the credit for three seconds, then the login page on top. */
+export function MySplashScreen() {
+  const navigation = useNavigation<AppNavigation>();
+
+  useEffect(() => {
+    // Nothing cancels the delay; the splash stays at the bottom of the stack.
+    const init = setTimeout(() => pushRoute(navigation, Routes.login), SPLASH_DELAY_MS);
+    return () => clearTimeout(init);
+  }, [navigation]);
+
+  return (
+    <View style={styles.page} testID="splash-screen">
+      <Image
+        source={logo}
+        style={styles.logo}
+        resizeMode="contain"
+        accessibilityLabel="Mirel Cards"
+      />
+      <View style={styles.gap} />
+      {kelvanFooter()}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF', alignItems: 'center', justifyContent: 'center' },
+  logo: { width: 250, height: 250 },
+  gap: { height: 20 },
+});
