@@ -1,0 +1,258 @@
+import path from 'node:path';
+import readline from 'node:readline';
+import { Writable } from 'node:stream';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+import { CatalogueError, importCatalogueFile } from './catalogue.ts';
+import { assetsDirOf, settingsFromEnv, SettingsError, type Settings } from './config.ts';
+import { openDatabase } from './db.ts';
+import { hashPassword } from './passwords.ts';
+import { Store, type BuyerFields } from './store.ts';
+
+export const usage = `Usage: npm run admin -- <command> [options]
+
+Commands:
+  list-buyers
+      Lists the registered buyers (no passwords).
+  add-buyer --mobile <number> [--party-id <id>] [--branch <code>] [--ledger <code>]
+            [--party-type <id>] [--role <code>] [--default-group <id>]
+            [--company <name>] [--company-mobile <number>] [--keep-password]
+      Adds a buyer, or updates the given fields of an existing one. The password is read
+      from a prompt, or from the first line of standard input when that is not a terminal.
+      A new buyer needs --party-id, --branch, --ledger and --company; --party-type defaults
+      to 2, --role to BUYER, --default-group to the first group, --company-mobile to --mobile.
+      --keep-password leaves an existing buyer's password as it is.
+  reset-password --mobile <number>
+      Sets a new password, read as for add-buyer.
+  import-catalogue <file.json>
+      Replaces the catalogue (groups, products, attributes, stock, pictures, party lists)
+      with the one in the file. Buyers are kept. The format is described in README.md.`;
+
+export interface AdminIo {
+  readPassword(prompt: string): Promise<string>;
+  out(line: string): void;
+  err(line: string): void;
+}
+
+class UsageError extends Error {}
+
+const buyerOptions = {
+  mobile: { type: 'string' },
+  'party-id': { type: 'string' },
+  branch: { type: 'string' },
+  ledger: { type: 'string' },
+  'party-type': { type: 'string' },
+  role: { type: 'string' },
+  'default-group': { type: 'string' },
+  company: { type: 'string' },
+  'company-mobile': { type: 'string' },
+  'keep-password': { type: 'boolean' },
+} as const;
+
+function parse(args: string[], allowPositionals: boolean) {
+  try {
+    return parseArgs({ args, options: buyerOptions, allowPositionals, strict: true });
+  } catch (error) {
+    throw new UsageError((error as Error).message);
+  }
+}
+
+function requireMobile(mobile: string | undefined): string {
+  if (mobile === undefined || mobile.trim() === '') throw new UsageError('--mobile is required');
+  return mobile;
+}
+
+async function newPassword(io: AdminIo): Promise<string> {
+  const password = await io.readPassword('New password: ');
+  if (password === '') throw new UsageError('the password must not be empty');
+  return password;
+}
+
+async function addBuyer(store: Store, args: string[], io: AdminIo): Promise<void> {
+  const { values } = parse(args, false);
+  const username = requireMobile(values.mobile);
+  const existing = store.buyerByUsername(username);
+  const groupText = values['default-group'];
+  let defaultGroupId: number | undefined;
+  if (groupText !== undefined) {
+    if (!/^\d+$/.test(groupText)) throw new UsageError('--default-group must be a group id');
+    defaultGroupId = Number(groupText);
+  }
+  const pick = (given: string | undefined, current: string | undefined, option: string): string => {
+    const value = given ?? current;
+    if (value === undefined) throw new UsageError(`a new buyer needs --${option}`);
+    return value;
+  };
+  const fields: BuyerFields = {
+    username,
+    partyId: pick(values['party-id'], existing?.partyId, 'party-id'),
+    branchCode: pick(values.branch, existing?.branchCode, 'branch'),
+    ledgerCode: pick(values.ledger, existing?.ledgerCode, 'ledger'),
+    partyTypeId: values['party-type'] ?? existing?.partyTypeId ?? '2',
+    roleCode: values.role ?? existing?.roleCode ?? 'BUYER',
+    defaultGroupId: defaultGroupId ?? existing?.defaultGroupId ?? store.groupIds()[0] ?? 0,
+    companyName: pick(values.company, existing?.companyName, 'company'),
+    companyMobileNo: values['company-mobile'] ?? existing?.companyMobileNo ?? username,
+  };
+  const branches = store.branches().map((branch) => branch.code);
+  if (!branches.includes(fields.branchCode)) {
+    throw new UsageError(
+      `unknown branch "${fields.branchCode}"; known branches: ${branches.join(', ') || 'none'}`,
+    );
+  }
+  if (!store.groupIds().includes(fields.defaultGroupId)) {
+    io.err(`Note: group ${fields.defaultGroupId} is not in the catalogue yet.`);
+  }
+  if (existing === undefined) {
+    if (values['keep-password']) throw new UsageError('a new buyer needs a password');
+    store.addBuyer(fields, await hashPassword(await newPassword(io)));
+    io.out(`Added buyer ${username}.`);
+    return;
+  }
+  const hash = values['keep-password'] ? undefined : await hashPassword(await newPassword(io));
+  store.db.transaction(() => {
+    store.updateBuyer(fields);
+    if (hash !== undefined) store.setPasswordHash(username, hash);
+  })();
+  io.out(`Updated buyer ${username}${hash === undefined ? '' : ' and its password'}.`);
+}
+
+async function resetPassword(store: Store, args: string[], io: AdminIo): Promise<void> {
+  const { values } = parse(args, false);
+  const username = requireMobile(values.mobile);
+  if (store.buyerByUsername(username) === undefined) {
+    throw new UsageError(`no buyer has the mobile number ${username}`);
+  }
+  store.setPasswordHash(username, await hashPassword(await newPassword(io)));
+  io.out(`Password of ${username} changed.`);
+}
+
+function listBuyers(store: Store, io: AdminIo): void {
+  const buyers = store.buyers();
+  if (buyers.length === 0) {
+    io.out('No buyers.');
+    return;
+  }
+  io.out('Mobile\tParty\tBranch\tLedger\tType\tRole\tDefault group\tCompany\tCompany mobile');
+  for (const b of buyers) {
+    io.out(
+      [
+        b.username,
+        b.partyId,
+        b.branchCode,
+        b.ledgerCode,
+        b.partyTypeId,
+        b.roleCode,
+        b.defaultGroupId,
+        b.companyName,
+        b.companyMobileNo,
+      ].join('\t'),
+    );
+  }
+}
+
+/** Runs one admin command and returns the process exit code. */
+export async function runAdmin(args: string[], io: AdminIo, settings: Settings): Promise<number> {
+  const [command, ...rest] = args;
+  if (command === undefined || command === 'help' || command === '--help') {
+    io.out(usage);
+    return command === undefined ? 2 : 0;
+  }
+  const commands = ['list-buyers', 'add-buyer', 'reset-password', 'import-catalogue'];
+  if (!commands.includes(command)) {
+    io.err(`Unknown command "${command}".\n\n${usage}`);
+    return 2;
+  }
+  const db = openDatabase(settings.dbPath);
+  const store = new Store(db);
+  try {
+    if (command === 'list-buyers') listBuyers(store, io);
+    else if (command === 'add-buyer') await addBuyer(store, rest, io);
+    else if (command === 'reset-password') await resetPassword(store, rest, io);
+    else {
+      if (rest.length !== 1) throw new UsageError('import-catalogue takes one file name');
+      const summary = importCatalogueFile(store, assetsDirOf(settings.dataDir), rest[0]);
+      io.out(
+        `Imported ${summary.groups} groups, ${summary.products} products and ${summary.pictures} pictures.`,
+      );
+    }
+    return 0;
+  } catch (error) {
+    if (error instanceof UsageError) {
+      io.err(`Error: ${error.message}`);
+      return 2;
+    }
+    if (error instanceof CatalogueError) {
+      io.err(error.message);
+      return 1;
+    }
+    throw error;
+  } finally {
+    db.close();
+  }
+}
+
+/** Reads a password without echoing it when standard input is a terminal. */
+function readPasswordFromTerminal(prompt: string): Promise<string> {
+  let muted = false;
+  const output = new Writable({
+    write(chunk: Buffer, _encoding, callback) {
+      if (!muted) process.stdout.write(chunk);
+      callback();
+    },
+  });
+  const rl = readline.createInterface({ input: process.stdin, output, terminal: true });
+  return new Promise((resolve) => {
+    rl.question(prompt, (answer) => {
+      rl.close();
+      process.stdout.write('\n');
+      resolve(answer);
+    });
+    muted = true;
+  });
+}
+
+let pipedLines: Promise<string[]> | undefined;
+
+async function readPasswordFromPipe(): Promise<string> {
+  pipedLines ??= (async () => {
+    const chunks: Buffer[] = [];
+    for await (const chunk of process.stdin) chunks.push(chunk as Buffer);
+    return Buffer.concat(chunks).toString('utf8').split(/\r?\n/);
+  })();
+  const lines = await pipedLines;
+  return lines.shift() ?? '';
+}
+
+const consoleIo: AdminIo = {
+  readPassword: async (prompt) => {
+    if (!process.stdin.isTTY) return readPasswordFromPipe();
+    const first = await readPasswordFromTerminal(prompt);
+    if (first !== (await readPasswordFromTerminal('Again: '))) {
+      throw new UsageError('the two passwords differ');
+    }
+    return first;
+  },
+  out: (line) => console.log(line),
+  err: (line) => console.error(line),
+};
+
+if (
+  process.argv[1] !== undefined &&
+  path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)
+) {
+  let settings: Settings;
+  try {
+    settings = settingsFromEnv();
+  } catch (error) {
+    console.error(error instanceof SettingsError ? error.message : String(error));
+    process.exit(1);
+  }
+  runAdmin(process.argv.slice(2), consoleIo, settings).then(
+    (code) => process.exit(code),
+    (error: unknown) => {
+      console.error(`Failed: ${String(error)}`);
+      process.exit(1);
+    },
+  );
+}

@@ -1,0 +1,2 @@
+export { startServer, bodyLimit, type RunningServer, type ServerOptions } from './server.ts';
+export type { DemoSignIn } from './seed.ts';

@@ -1,0 +1,95 @@
+import fs from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
+
+const contentTypes: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.wasm': 'application/wasm',
+  '.webmanifest': 'application/manifest+json',
+};
+
+export function contentTypeOf(file: string): string {
+  return contentTypes[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+}
+
+export type Resolved =
+  | { kind: 'file'; file: string; size: number; mtimeMs: number }
+  | { kind: 'missing' }
+  | { kind: 'refused' };
+
+/**
+ * Maps a URL path below a mount point to a regular file inside root. Anything that could step
+ * outside root (a ".." segment, encoded or not, a backslash, a NUL, a symbolic link leading out)
+ * is refused rather than normalised away.
+ */
+export async function resolveInside(root: string, urlPath: string): Promise<Resolved> {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(urlPath);
+  } catch {
+    return { kind: 'refused' };
+  }
+  if (decoded.includes('\0') || decoded.includes('\\')) return { kind: 'refused' };
+  const segments = decoded.split('/').filter((segment) => segment !== '');
+  if (segments.some((segment) => segment === '..' || segment === '.')) return { kind: 'refused' };
+  let realRoot: string;
+  try {
+    realRoot = await fs.promises.realpath(root);
+  } catch {
+    return { kind: 'missing' };
+  }
+  const candidate = path.join(realRoot, ...segments);
+  try {
+    const real = await fs.promises.realpath(candidate);
+    if (real !== realRoot && !real.startsWith(realRoot + path.sep)) return { kind: 'refused' };
+    const stat = await fs.promises.stat(real);
+    if (!stat.isFile()) return { kind: 'missing' };
+    return { kind: 'file', file: real, size: stat.size, mtimeMs: stat.mtimeMs };
+  } catch {
+    return { kind: 'missing' };
+  }
+}
+
+export async function sendFile(
+  req: IncomingMessage,
+  res: ServerResponse,
+  found: { file: string; size: number; mtimeMs: number },
+  cacheControl: string,
+): Promise<void> {
+  const etag = `"${found.size.toString(16)}-${Math.floor(found.mtimeMs).toString(16)}"`;
+  const headers = {
+    'Content-Type': contentTypeOf(found.file),
+    'Cache-Control': cacheControl,
+    ETag: etag,
+    'Last-Modified': new Date(found.mtimeMs).toUTCString(),
+  };
+  if (req.headers['if-none-match'] === etag) {
+    res.writeHead(304, headers);
+    res.end();
+    return;
+  }
+  res.writeHead(200, { ...headers, 'Content-Length': found.size });
+  if (req.method === 'HEAD') {
+    res.end();
+    return;
+  }
+  await pipeline(fs.createReadStream(found.file), res);
+}

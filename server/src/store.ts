@@ -1,0 +1,340 @@
+import type { Statement } from 'better-sqlite3';
+import type { Db } from './db.ts';
+
+export type AppType = 1 | 2;
+
+/** The six members that identify a buyer on every catalogue call. */
+export interface Identity {
+  username: string;
+  partyId: string;
+  branchCode: string;
+  ledgerCode: string;
+  partyTypeId: string;
+  roleCode: string;
+}
+
+export interface BuyerFields extends Identity {
+  defaultGroupId: number;
+  companyName: string;
+  companyMobileNo: string;
+}
+
+export interface Buyer extends BuyerFields {
+  id: number;
+  passwordHash: string;
+}
+
+export interface Branch {
+  code: string;
+  name: string;
+  mobileNo: string;
+}
+
+export interface Attribute {
+  name: string;
+  value: string;
+}
+
+export interface GroupSummary {
+  id: number;
+  name: string;
+}
+
+export interface Group extends GroupSummary {
+  minOrderQty: string;
+}
+
+/** Picture members hold paths inside the assets folder, or '' for no picture. */
+export interface ProductRow {
+  id: number;
+  groupId: number;
+  code: string;
+  skuId: string;
+  views: string;
+  mainImage: string;
+  frontImage: string;
+  backImage: string;
+  stockHere: number;
+  stockElsewhere: number;
+}
+
+export interface CatalogueProduct {
+  code: string;
+  skuId: string;
+  views: string;
+  mainImage: string;
+  frontImage: string;
+  backImage: string;
+  stock: Record<string, number>;
+  attributes: Attribute[];
+}
+
+export interface CatalogueGroup {
+  id: number;
+  name: string;
+  minOrderQty: string;
+  inPressView: boolean;
+  inCustomerView: boolean;
+  attributes: Attribute[];
+  products: CatalogueProduct[];
+}
+
+export interface PartyGroups {
+  partyId: string;
+  /** Group ids per view, in the order the picker shows them; a missing view falls back to the groups' own flags. */
+  press?: number[];
+  customer?: number[];
+}
+
+export interface Catalogue {
+  customerCareNo?: string;
+  branches?: Branch[];
+  groups: CatalogueGroup[];
+  parties?: PartyGroups[];
+}
+
+const buyerColumns = `id, username, password_hash AS passwordHash, party_id AS partyId,
+  branch_code AS branchCode, ledger_code AS ledgerCode, party_type_id AS partyTypeId,
+  role_code AS roleCode, default_group_id AS defaultGroupId, company_name AS companyName,
+  company_mobile_no AS companyMobileNo`;
+
+const productColumns = `p.id, p.group_id AS groupId, p.code, p.sku_id AS skuId, p.views,
+  p.main_image AS mainImage, p.front_image AS frontImage, p.back_image AS backImage,
+  COALESCE((SELECT quantity FROM stock WHERE product_id = p.id AND branch_code = @branch), 0)
+    AS stockHere,
+  COALESCE((SELECT SUM(quantity) FROM stock WHERE product_id = p.id AND branch_code <> @branch), 0)
+    AS stockElsewhere`;
+
+// Groups a party sees in a view: its own list when it has one for that view, else every group
+// whose flag offers it in that view.
+const visibleGroupsSql = `
+  SELECT g.id, g.name, g.min_order_qty AS minOrderQty FROM product_groups g
+  LEFT JOIN party_groups pg
+    ON pg.group_id = g.id AND pg.party_id = @party AND pg.app_type = @app
+  WHERE CASE
+    WHEN EXISTS (SELECT 1 FROM party_groups WHERE party_id = @party AND app_type = @app)
+      THEN pg.group_id IS NOT NULL
+    ELSE (CASE @app WHEN 1 THEN g.in_press_view ELSE g.in_customer_view END) = 1
+  END`;
+
+export class Store {
+  private readonly statements = new Map<string, Statement>();
+
+  constructor(readonly db: Db) {}
+
+  private sql(text: string): Statement {
+    let statement = this.statements.get(text);
+    if (statement === undefined) {
+      statement = this.db.prepare(text);
+      this.statements.set(text, statement);
+    }
+    return statement;
+  }
+
+  customerCareNo(): string {
+    const row = this.sql(`SELECT value FROM settings WHERE key = 'customer_care_no'`).get() as
+      | { value: string }
+      | undefined;
+    return row?.value ?? '';
+  }
+
+  setCustomerCareNo(value: string): void {
+    this.sql(
+      `INSERT INTO settings (key, value) VALUES ('customer_care_no', ?)
+       ON CONFLICT (key) DO UPDATE SET value = excluded.value`,
+    ).run(value);
+  }
+
+  branches(): Branch[] {
+    return this.sql(
+      `SELECT code, name, mobile_no AS mobileNo FROM branches ORDER BY position, code`,
+    ).all() as Branch[];
+  }
+
+  buyerByUsername(username: string): Buyer | undefined {
+    return this.sql(`SELECT ${buyerColumns} FROM buyers WHERE username = ?`).get(username) as
+      | Buyer
+      | undefined;
+  }
+
+  buyerByIdentity(identity: Identity): Buyer | undefined {
+    return this.sql(
+      `SELECT ${buyerColumns} FROM buyers
+       WHERE username = @username AND party_id = @partyId AND branch_code = @branchCode
+         AND ledger_code = @ledgerCode AND party_type_id = @partyTypeId AND role_code = @roleCode`,
+    ).get(identity) as Buyer | undefined;
+  }
+
+  buyers(): Buyer[] {
+    return this.sql(`SELECT ${buyerColumns} FROM buyers ORDER BY username`).all() as Buyer[];
+  }
+
+  addBuyer(fields: BuyerFields, passwordHash: string): void {
+    this.sql(
+      `INSERT INTO buyers (username, password_hash, party_id, branch_code, ledger_code,
+         party_type_id, role_code, default_group_id, company_name, company_mobile_no)
+       VALUES (@username, @passwordHash, @partyId, @branchCode, @ledgerCode, @partyTypeId,
+         @roleCode, @defaultGroupId, @companyName, @companyMobileNo)`,
+    ).run({ ...fields, passwordHash });
+  }
+
+  updateBuyer(fields: BuyerFields): void {
+    this.sql(
+      `UPDATE buyers SET party_id = @partyId, branch_code = @branchCode, ledger_code = @ledgerCode,
+         party_type_id = @partyTypeId, role_code = @roleCode, default_group_id = @defaultGroupId,
+         company_name = @companyName, company_mobile_no = @companyMobileNo,
+         updated_at = datetime('now')
+       WHERE username = @username`,
+    ).run(fields);
+  }
+
+  /** Replaces the hash only if it is still the one the caller checked, so two changes cannot both win. */
+  setPasswordHash(username: string, passwordHash: string, expectedHash?: string): boolean {
+    const result =
+      expectedHash === undefined
+        ? this.sql(
+            `UPDATE buyers SET password_hash = ?, updated_at = datetime('now') WHERE username = ?`,
+          ).run(passwordHash, username)
+        : this.sql(
+            `UPDATE buyers SET password_hash = ?, updated_at = datetime('now')
+             WHERE username = ? AND password_hash = ?`,
+          ).run(passwordHash, username, expectedHash);
+    return result.changes === 1;
+  }
+
+  visibleGroups(partyId: string, appType: AppType): GroupSummary[] {
+    const rows = this.sql(
+      `${visibleGroupsSql} ORDER BY COALESCE(pg.position, g.position), g.id`,
+    ).all({ party: partyId, app: appType }) as Group[];
+    return rows.map(({ id, name }) => ({ id, name }));
+  }
+
+  visibleGroup(partyId: string, appType: AppType, groupId: number): Group | undefined {
+    return this.sql(`${visibleGroupsSql} AND g.id = @group`).get({
+      party: partyId,
+      app: appType,
+      group: groupId,
+    }) as Group | undefined;
+  }
+
+  groupAttributes(groupId: number): Attribute[] {
+    return this.sql(
+      `SELECT name, value FROM group_attributes WHERE group_id = ? ORDER BY position`,
+    ).all(groupId) as Attribute[];
+  }
+
+  productAttributes(productId: number): Attribute[] {
+    return this.sql(
+      `SELECT name, value FROM product_attributes WHERE product_id = ? ORDER BY position`,
+    ).all(productId) as Attribute[];
+  }
+
+  productsOfGroup(groupId: number, branchCode: string): ProductRow[] {
+    return this.sql(
+      `SELECT ${productColumns} FROM products p WHERE p.group_id = @group ORDER BY p.position, p.id`,
+    ).all({ group: groupId, branch: branchCode }) as ProductRow[];
+  }
+
+  productByCode(code: string, branchCode: string): ProductRow | undefined {
+    return this.sql(`SELECT ${productColumns} FROM products p WHERE p.code = @code`).get({
+      code,
+      branch: branchCode,
+    }) as ProductRow | undefined;
+  }
+
+  groupIds(): number[] {
+    return (
+      this.sql(`SELECT id FROM product_groups ORDER BY position, id`).all() as { id: number }[]
+    ).map((row) => row.id);
+  }
+
+  counts(): { groups: number; products: number; buyers: number; branches: number } {
+    const count = (table: string): number =>
+      (this.sql(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+    return {
+      groups: count('product_groups'),
+      products: count('products'),
+      buyers: count('buyers'),
+      branches: count('branches'),
+    };
+  }
+
+  /** Replaces groups, products, attributes, stock and party lists in one transaction; buyers stay. */
+  replaceCatalogue(catalogue: Catalogue): void {
+    const db = this.db;
+    db.transaction(() => {
+      db.exec(`DELETE FROM party_groups; DELETE FROM product_groups;`);
+      if (catalogue.customerCareNo !== undefined) this.setCustomerCareNo(catalogue.customerCareNo);
+      if (catalogue.branches !== undefined) {
+        db.exec(`DELETE FROM branches`);
+        const addBranch = this.sql(
+          `INSERT INTO branches (code, name, mobile_no, position) VALUES (?, ?, ?, ?)`,
+        );
+        catalogue.branches.forEach((branch, index) =>
+          addBranch.run(branch.code, branch.name, branch.mobileNo, index),
+        );
+      }
+      const addGroup = this.sql(
+        `INSERT INTO product_groups (id, name, min_order_qty, in_press_view, in_customer_view, position)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+      );
+      const addGroupAttribute = this.sql(
+        `INSERT INTO group_attributes (group_id, position, name, value) VALUES (?, ?, ?, ?)`,
+      );
+      const addProduct = this.sql(
+        `INSERT INTO products (group_id, code, sku_id, views, main_image, front_image, back_image, position)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      );
+      const addProductAttribute = this.sql(
+        `INSERT INTO product_attributes (product_id, position, name, value) VALUES (?, ?, ?, ?)`,
+      );
+      const addStock = this.sql(
+        `INSERT INTO stock (product_id, branch_code, quantity) VALUES (?, ?, ?)`,
+      );
+      catalogue.groups.forEach((group, groupIndex) => {
+        addGroup.run(
+          group.id,
+          group.name,
+          group.minOrderQty,
+          group.inPressView ? 1 : 0,
+          group.inCustomerView ? 1 : 0,
+          groupIndex,
+        );
+        group.attributes.forEach((attribute, index) =>
+          addGroupAttribute.run(group.id, index, attribute.name, attribute.value),
+        );
+        group.products.forEach((product, productIndex) => {
+          const productId = Number(
+            addProduct.run(
+              group.id,
+              product.code,
+              product.skuId,
+              product.views,
+              product.mainImage,
+              product.frontImage,
+              product.backImage,
+              productIndex,
+            ).lastInsertRowid,
+          );
+          product.attributes.forEach((attribute, index) =>
+            addProductAttribute.run(productId, index, attribute.name, attribute.value),
+          );
+          for (const [branch, quantity] of Object.entries(product.stock)) {
+            addStock.run(productId, branch, quantity);
+          }
+        });
+      });
+      const addPartyGroup = this.sql(
+        `INSERT INTO party_groups (party_id, app_type, group_id, position) VALUES (?, ?, ?, ?)`,
+      );
+      for (const party of catalogue.parties ?? []) {
+        party.press?.forEach((groupId, index) =>
+          addPartyGroup.run(party.partyId, 1, groupId, index),
+        );
+        party.customer?.forEach((groupId, index) =>
+          addPartyGroup.run(party.partyId, 2, groupId, index),
+        );
+      }
+    })();
+  }
+}
