@@ -103,6 +103,20 @@ function readBody(req: IncomingMessage): Promise<BodyResult> {
   });
 }
 
+/** A request path that names no parent or current folder, encoded or not. */
+function isPlainPath(rawPath: string): boolean {
+  if (!rawPath.startsWith('/')) return false;
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(rawPath);
+  } catch {
+    return false;
+  }
+  return (
+    !decoded.includes('\0') && !decoded.split(/[/\\]/).some((part) => part === '..' || part === '.')
+  );
+}
+
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
@@ -243,9 +257,15 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const server = http.createServer((req, res) => {
     const started = performance.now();
     res.setHeader('X-Content-Type-Options', 'nosniff');
+    const rawPath = (req.url ?? '/').split('?')[0];
+    // Refused before URL parsing, which would quietly resolve "/assets/../x" into "/x".
+    if (!isPlainPath(rawPath)) {
+      sendText(res, 400, 'Bad request\n');
+      return;
+    }
     let pathname: string;
     try {
-      pathname = new URL(req.url ?? '/', 'http://server.invalid').pathname;
+      pathname = new URL(rawPath, 'http://server.invalid').pathname;
     } catch {
       sendText(res, 400, 'Bad request\n');
       return;

@@ -1,0 +1,75 @@
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import { after, test } from 'node:test';
+import { serverRoot } from './config.ts';
+import { post, temporaryDir } from './test-helpers.ts';
+
+const dataDir = temporaryDir('main');
+after(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+
+interface Started {
+  lines: string[];
+  exit: Promise<number | null>;
+  stop(signal: NodeJS.Signals): void;
+}
+
+/** Starts the start command's entry point and waits for its sign-in line (or listening line). */
+function start(waitFor: RegExp): Promise<Started> {
+  const env: NodeJS.ProcessEnv = { ...process.env, MIREL_PORT: '0', MIREL_DATA_DIR: dataDir };
+  delete env.MIREL_DEMO_PASSWORD;
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serverRoot,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const exit = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  const lines: string[] = [];
+  let errors = '';
+  child.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString()));
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(
+      () => reject(new Error(`no start-up line; stderr: ${errors}`)),
+      30_000,
+    );
+    let buffered = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      buffered += chunk.toString();
+      const parts = buffered.split('\n');
+      buffered = parts.pop() ?? '';
+      lines.push(...parts);
+      if (parts.some((line) => waitFor.test(line))) {
+        clearTimeout(timer);
+        resolve({ lines, exit, stop: (signal) => child.kill(signal) });
+      }
+    });
+    void exit.then((code) => reject(new Error(`exited with ${code}; stderr: ${errors}`)));
+  });
+}
+
+const listening = /^Mirel Cards catalogue server listening on (http:\/\/127\.0\.0\.1:(\d+))$/;
+
+test('the start command seeds on first run, prints the sign-in, and stops on SIGTERM', async () => {
+  const first = await start(/^Demo sign-in: /);
+  const match = first.lines.map((line) => listening.exec(line)).find((m) => m !== null);
+  assert.ok(match, first.lines.join('\n'));
+  assert.ok(Number(match[2]) > 0);
+  const signIn = first.lines.find((line) => line.startsWith('Demo sign-in: '));
+  const parsed = /mobile number (\S+), password (\S+) \(shown only now\)$/.exec(signIn ?? '');
+  assert.ok(parsed, signIn);
+  const reply = await post(match[1], '/users/check_user/', {
+    AppType: 1,
+    Username: parsed[1],
+    Password: parsed[2],
+  });
+  assert.equal(reply.envelope.flag, 1);
+  first.stop('SIGTERM');
+  assert.equal(await first.exit, 0);
+
+  // Second start: the database exists, so nothing is seeded and no password is printed.
+  const second = await start(listening);
+  await new Promise((resolve) => setTimeout(resolve, 200));
+  assert.ok(!second.lines.some((line) => line.startsWith('Demo sign-in')));
+  second.stop('SIGINT');
+  assert.equal(await second.exit, 0);
+});
