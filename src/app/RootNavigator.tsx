@@ -2,6 +2,9 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
 
 import { updateAlert } from '@/common/widgets/updateAlert';
+import { ChangePassword } from '@/screen/ChangePassword';
+import { HomeScreen } from '@/screen/HomeScreen';
+import { LoginScreen } from '@/screen/LoginScreen';
 import { MySplashScreen } from '@/screen/MySplashScreen';
 import { PlaceholderScreen } from '@/screen/PlaceholderScreen';
 
@@ -15,11 +18,11 @@ function FirstPage() {
 
 /** The page of each named route. */
 export const routeTable: Record<(typeof Routes)[keyof typeof Routes], ComponentType> = {
-  [Routes.login]: PlaceholderScreen,
-  [Routes.home]: PlaceholderScreen,
+  [Routes.login]: LoginScreen,
+  [Routes.home]: HomeScreen,
   [Routes.productList]: PlaceholderScreen,
   [Routes.product]: PlaceholderScreen,
-  [Routes.changePassword]: PlaceholderScreen,
+  [Routes.changePassword]: ChangePassword,
   [Routes.scan]: PlaceholderScreen,
   [Routes.scanCustomer]: PlaceholderScreen,
   [Routes.forCustomer]: PlaceholderScreen,

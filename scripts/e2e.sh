@@ -1,0 +1,36 @@
+#!/usr/bin/env bash
+# Browser tests: builds the web app for a reference server on a free loopback port,
+# starts that server with a fresh demo database, and drives headless Chromium.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+port=$(node -e "const s=require('net').createServer().listen(0,'127.0.0.1',()=>{console.log(s.address().port);s.close()})")
+origin="http://127.0.0.1:${port}"
+build=e2e/.build
+rm -rf "$build"
+mkdir -p "$build/data" test-output
+
+echo "building the web app for ${origin}"
+EXPO_OFFLINE=1 EXPO_PUBLIC_CATALOGUE_ORIGIN="$origin" npx expo export --platform web --output-dir "$build/dist" >"$build/export.log" 2>&1 || {
+  cat "$build/export.log"
+  exit 1
+}
+
+demo_user=9876543210
+demo_password=$(node -e "console.log(require('crypto').randomBytes(9).toString('base64url'))")
+
+MIREL_PORT="$port" MIREL_PUBLIC_ORIGIN="$origin" MIREL_WEB_DIR="$PWD/$build/dist" \
+  MIREL_DATA_DIR="$PWD/$build/data" MIREL_DEMO_USER="$demo_user" MIREL_DEMO_PASSWORD="$demo_password" \
+  npm --prefix server start --silent >"$build/server.log" 2>&1 &
+server=$!
+trap 'kill $server 2>/dev/null || true' EXIT
+
+for _ in $(seq 1 100); do
+  grep -q 'listening on' "$build/server.log" && break
+  kill -0 $server 2>/dev/null || { cat "$build/server.log"; exit 1; }
+  sleep 0.2
+done
+grep -q 'listening on' "$build/server.log" || { cat "$build/server.log"; exit 1; }
+
+E2E_ORIGIN="$origin" E2E_USER="$demo_user" E2E_PASSWORD="$demo_password" \
+  node --import tsx --test --test-concurrency=1 e2e/*.test.ts

@@ -1,0 +1,122 @@
+import { useNavigation } from '@react-navigation/native';
+import { useMemo, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View, type TextStyle } from 'react-native';
+
+import { changePassword } from '@/api/accountCalls';
+import { Routes, type AppNavigation } from '@/app/routes';
+import { fonts, iconColor1, materialGreen, primaryColor, style1 } from '@/common/constants';
+import { FormField } from '@/common/form/FormField';
+import { LoadingButton, type LoadingButtonHandle } from '@/common/form/LoadingButton';
+import { MyAppBar } from '@/common/frames/MyAppBar';
+import { MyBackButtonPage } from '@/common/frames/MyBackButtonPage';
+import { customErrorToast, customSuccessToast } from '@/common/widgets/toast';
+import { SharedStorage } from '@/model/sharedStorage';
+
+type FieldName = 'old' | 'new' | 'confirm';
+
+const fieldTexts: Record<FieldName, { label: string; hint: string }> = {
+  old: { label: 'Old Password', hint: 'Enter your old password' },
+  new: { label: 'New Password', hint: 'Enter your new password' },
+  confirm: { label: 'Confirm Password', hint: 'Enter your confirm password' },
+};
+const fieldNames: readonly FieldName[] = ['old', 'new', 'confirm'];
+
+type PerField<T> = Record<FieldName, T>;
+
+/** Old password, new password and its confirmation; success signs the buyer out. */
+export function ChangePassword() {
+  const navigation = useNavigation<AppNavigation>();
+  const storage = useMemo(() => new SharedStorage(), []);
+  const button = useRef<LoadingButtonHandle>(null);
+
+  const [texts, setTexts] = useState<PerField<string>>({ old: '', new: '', confirm: '' });
+  const [visibility, setVisibility] = useState<PerField<boolean>>({
+    old: false,
+    new: false,
+    confirm: false,
+  });
+  const [errors, setErrors] = useState<PerField<string | null>>({
+    old: null,
+    new: null,
+    confirm: null,
+  });
+  const latest = useRef(texts);
+  latest.current = texts;
+
+  const _submit = async (oldPassword: string, newPassword: string) => {
+    const outcome = await changePassword(storage, oldPassword, newPassword, {
+      onReply: () => button.current?.stop(),
+    });
+    if (outcome.kind === 'success') {
+      customSuccessToast(outcome.output);
+      await storage.logoutUser(navigation);
+    } else if (outcome.kind === 'refused') {
+      customErrorToast(outcome.output);
+    }
+  };
+
+  const onPress = () => {
+    const current = latest.current;
+    const checked = {} as PerField<string | null>;
+    for (const name of fieldNames)
+      checked[name] = current[name] === '' ? fieldTexts[name].hint : null;
+    setErrors(checked);
+    if (fieldNames.every((name) => checked[name] === null)) void _submit(current.old, current.new);
+    button.current?.stop();
+  };
+
+  return (
+    <MyBackButtonPage route={Routes.home}>
+      <View style={styles.page}>
+        <MyAppBar title="Change Password" backgroundColor={materialGreen} height={56} />
+        <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+          <View style={styles.card}>
+            {fieldNames.map((name) => (
+              <FormField
+                key={name}
+                icon="lock-outline"
+                iconColor={primaryColor}
+                iconSize={22}
+                label={fieldTexts[name].label}
+                hint={fieldTexts[name].hint}
+                value={texts[name]}
+                onChangeText={(text) => setTexts((all) => ({ ...all, [name]: text }))}
+                error={errors[name]}
+                secure={{
+                  isVisible: visibility[name],
+                  onToggle: () => setVisibility((all) => ({ ...all, [name]: !all[name] })),
+                }}
+                labelStyle={style1}
+                inputStyle={style1}
+                hintStyle={hint}
+                testID={`password-${name}`}
+              />
+            ))}
+            <View style={styles.buttonGap} />
+            <LoadingButton ref={button} label="Submit" onPress={onPress} testID="submit-button" />
+          </View>
+        </ScrollView>
+      </View>
+    </MyBackButtonPage>
+  );
+}
+
+const hint: TextStyle = { fontFamily: fonts.lora, color: iconColor1, fontSize: 10 };
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#EEEEEE' },
+  scroll: { flexGrow: 1, padding: 16, alignItems: 'center' },
+  card: {
+    backgroundColor: '#FFFFFF',
+    borderRadius: 8,
+    padding: 20,
+    width: '100%',
+    maxWidth: 480,
+    elevation: 2,
+    shadowColor: '#000',
+    shadowOpacity: 0.15,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 2 },
+  },
+  buttonGap: { height: 12 },
+});

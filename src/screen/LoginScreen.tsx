@@ -1,0 +1,263 @@
+import { useNavigation } from '@react-navigation/native';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  Image,
+  Keyboard,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+  type TextStyle,
+} from 'react-native';
+
+import { pushRoute, Routes, type AppNavigation } from '@/app/routes';
+import { fonts, primaryColor, secondaryColor, themeBlue } from '@/common/constants';
+import { FormField } from '@/common/form/FormField';
+import { LoadingButton, type LoadingButtonHandle } from '@/common/form/LoadingButton';
+import { StopBackButton } from '@/common/frames/StopBackButton';
+import { kelvanFooter } from '@/common/widgets/kelvanFooter';
+import { launchDialer } from '@/common/widgets/launchers';
+import { customOfflineView } from '@/common/widgets/offlineView';
+import { customErrorToast, customSuccessToast } from '@/common/widgets/toast';
+import { updateAlert } from '@/common/widgets/updateAlert';
+import { fetchContacts, signIn, type Branch } from '@/api/accountCalls';
+import { SharedStorage } from '@/model/sharedStorage';
+
+const logo = require('../../assets/images/logo.png');
+
+export const loginTexts = {
+  notice: 'Only for wholesale and printing press people. Strictly no retail. ',
+  mobileLabel: 'மொபைல் எண்',
+  mobileHint: 'உங்கள் மொபைல் எண்ணை உள்ளிடவும்',
+  passwordLabel: 'பாஸ்வேர்டு',
+  passwordHint: 'உங்கள் பாஸ்வேர்டை உள்ளிடவும்',
+  button: 'உள்ளே செல்',
+  customerCare: 'Customer Care: ',
+  address: 'Address:',
+} as const;
+
+type FieldErrors = { mobile: string | null; password: string | null };
+
+/** The screen metrics whose change asks for the contacts again. */
+function useScreenMetrics(): string {
+  const { width, height, fontScale } = useWindowDimensions();
+  const [isKeyboardShown, setKeyboardShown] = useState(false);
+  useEffect(() => {
+    const shown = Keyboard.addListener('keyboardDidShow', () => setKeyboardShown(true));
+    const hidden = Keyboard.addListener('keyboardDidHide', () => setKeyboardShown(false));
+    return () => {
+      shown.remove();
+      hidden.remove();
+    };
+  }, []);
+  return `${width}x${height}@${fontScale}:${isKeyboardShown}`;
+}
+
+/** Sign-in with the seller's contacts; a signed-in buyer moves straight on to /home. */
+export function LoginScreen() {
+  const navigation = useNavigation<AppNavigation>();
+  const storage = useMemo(() => new SharedStorage(), []);
+  const button = useRef<LoadingButtonHandle>(null);
+
+  const [mobile, setMobile] = useState('');
+  const [password, setPassword] = useState('');
+  const [passwordVisibility, setPasswordVisibility] = useState(false);
+  const [errors, setErrors] = useState<FieldErrors>({ mobile: null, password: null });
+  const [customerCareNo, setCustomerCareNo] = useState('');
+  const [branches, setBranches] = useState<readonly Branch[]>([]);
+
+  // Latest field texts for the press, which acts 500 ms after the tap.
+  const fields = useRef({ mobile, password });
+  fields.current = { mobile, password };
+
+  const init = useCallback(async () => {
+    if ((await storage.getLoggedIn()) === 1) pushRoute(navigation, Routes.home);
+  }, [storage, navigation]);
+
+  useEffect(() => {
+    void init();
+  }, [init]);
+
+  const getRecords = useCallback(async () => {
+    const outcome = await fetchContacts();
+    if (outcome.kind === 'success') {
+      setCustomerCareNo(outcome.customerCareNo);
+      setBranches(outcome.branches);
+    }
+  }, []);
+
+  const metrics = useScreenMetrics();
+  useEffect(() => {
+    void getRecords();
+  }, [metrics, getRecords]);
+
+  const _submit = async (username: string, pass: string) => {
+    const outcome = await signIn(storage, username, pass, {
+      onReply: () => button.current?.stop(),
+    });
+    if (outcome.kind === 'success') {
+      customSuccessToast(outcome.output);
+      pushRoute(navigation, Routes.home);
+    } else if (outcome.kind === 'refused') {
+      customErrorToast(outcome.output);
+    }
+  };
+
+  const onPress = () => {
+    const { mobile: username, password: pass } = fields.current;
+    const checked: FieldErrors = {
+      mobile: username === '' ? loginTexts.mobileHint : null,
+      password: pass === '' ? loginTexts.passwordHint : null,
+    };
+    setErrors(checked);
+    if (!checked.mobile && !checked.password) void _submit(username, pass);
+    button.current?.stop();
+  };
+
+  const form = (
+    <View style={styles.card}>
+      <FormField
+        icon="cellphone"
+        iconColor={themeBlue}
+        label={loginTexts.mobileLabel}
+        hint={loginTexts.mobileHint}
+        value={mobile}
+        onChangeText={setMobile}
+        error={errors.mobile}
+        keyboardType="phone-pad"
+        labelStyle={styles.fieldLabel}
+        inputStyle={styles.fieldText}
+        hintStyle={styles.hint}
+        testID="login-mobile"
+      />
+      <FormField
+        icon="lock-outline"
+        iconColor={themeBlue}
+        label={loginTexts.passwordLabel}
+        hint={loginTexts.passwordHint}
+        value={password}
+        onChangeText={setPassword}
+        error={errors.password}
+        secure={{
+          isVisible: passwordVisibility,
+          onToggle: () => setPasswordVisibility((visible) => !visible),
+        }}
+        labelStyle={styles.fieldLabel}
+        inputStyle={styles.fieldText}
+        hintStyle={styles.hint}
+        testID="login-password"
+      />
+      <View style={styles.buttonGap} />
+      <LoadingButton
+        ref={button}
+        label={loginTexts.button}
+        onPress={onPress}
+        testID="login-button"
+      />
+    </View>
+  );
+
+  const { width } = useWindowDimensions();
+  const content = (
+    <View style={styles.page}>
+      <View style={styles.background} pointerEvents="none">
+        <View style={[styles.half, { backgroundColor: primaryColor }]} />
+        <View style={[styles.half, { backgroundColor: secondaryColor }]} />
+      </View>
+      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+        <Text style={styles.notice}>{loginTexts.notice}</Text>
+        <Image source={logo} style={styles.logo} resizeMode="contain" />
+        {updateAlert(form)}
+        <View style={[styles.contactCard, { width: width - 50 }]} testID="contact-card">
+          <Text style={styles.cardLine}>
+            <Text style={styles.cardBold}>{loginTexts.customerCare}</Text>
+            <Text
+              style={styles.cardNumber}
+              onPress={customerCareNo === '' ? undefined : () => void launchDialer(customerCareNo)}
+              testID="customer-care-number"
+            >
+              {customerCareNo}
+            </Text>
+            {'\n'}
+            <Text style={styles.cardBold}>{loginTexts.address}</Text>
+          </Text>
+          {branchDetails(branches)}
+        </View>
+        <View style={styles.footer}>{kelvanFooter()}</View>
+      </ScrollView>
+    </View>
+  );
+
+  return <StopBackButton route={Routes.login}>{customOfflineView(content)}</StopBackButton>;
+}
+
+/** One line per branch: its name and a space in black, its number in blue, tappable. */
+export function branchDetails(branches: readonly Branch[]) {
+  if (branches.length === 0) return <Text style={styles.branchLine}>{''}</Text>;
+  return branches.map((branch, index) => (
+    <Text key={index} style={styles.branchLine} testID="branch-line">
+      <Text style={styles.cardBold}>{`${branch.BranchName} `}</Text>
+      <Text style={styles.cardNumber} onPress={() => void launchDialer(branch.MobileNo)}>
+        {branch.MobileNo}
+      </Text>
+    </Text>
+  ));
+}
+
+const lora: TextStyle = { fontFamily: fonts.lora };
+const loraBold: TextStyle = { fontFamily: fonts.loraBold, fontWeight: 'bold' };
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  background: { ...StyleSheet.absoluteFill, flexDirection: 'column' },
+  half: { flex: 1 },
+  scroll: { flexGrow: 1, alignItems: 'center', paddingVertical: 24, paddingHorizontal: 16 },
+  notice: {
+    ...loraBold,
+    color: '#FFFFFF',
+    fontSize: 18,
+    textAlign: 'center',
+    marginBottom: 16,
+  },
+  logo: { width: 100, height: 100, marginBottom: 16 },
+  card: {
+    backgroundColor: '#FFFFFF',
+    borderRadius: 8,
+    padding: 20,
+    width: '100%',
+    maxWidth: 420,
+    elevation: 2,
+    shadowColor: '#000',
+    shadowOpacity: 0.15,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 2 },
+  },
+  fieldLabel: { ...loraBold, color: '#000000', fontSize: 16 },
+  fieldText: { ...loraBold, color: '#000000', fontSize: 16 },
+  hint: { ...lora, color: themeBlue, fontSize: 10 },
+  buttonGap: { height: 12 },
+  contactCard: {
+    backgroundColor: '#FFF9C4',
+    borderRadius: 8,
+    padding: 16,
+    marginTop: 24,
+  },
+  cardLine: { ...lora, fontSize: 15, color: '#000000' },
+  cardBold: { ...loraBold, fontSize: 15, color: '#000000' },
+  cardNumber: {
+    ...loraBold,
+    fontSize: 15,
+    color: themeBlue,
+    ...(Platform.OS === 'web' ? { cursor: 'pointer' } : null),
+  } as TextStyle,
+  branchLine: {
+    ...lora,
+    fontSize: 15,
+    lineHeight: 15 * 2.5,
+    textAlign: 'left',
+    alignSelf: 'stretch',
+  },
+  footer: { marginTop: 24 },
+});
