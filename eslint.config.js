@@ -50,6 +50,11 @@ module.exports = defineConfig([
     },
   },
   {
+    // Node code: tests in the browser, scripts and the server read their settings freely.
+    files: ['e2e/**', 'scripts/**', 'server/**', 'app.config.ts', 'jest/**'],
+    rules: { 'expo/no-dynamic-env-var': 'off' },
+  },
+  {
     files: ['**/*.{ts,tsx}'],
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',

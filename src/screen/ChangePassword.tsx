@@ -40,8 +40,6 @@ export function ChangePassword() {
     new: null,
     confirm: null,
   });
-  const latest = useRef(texts);
-  latest.current = texts;
 
   const _submit = async (oldPassword: string, newPassword: string) => {
     const outcome = await changePassword(storage, oldPassword, newPassword, {
@@ -56,7 +54,7 @@ export function ChangePassword() {
   };
 
   const onPress = () => {
-    const current = latest.current;
+    const current = texts;
     const checked = {} as PerField<string | null>;
     for (const name of fieldNames)
       checked[name] = current[name] === '' ? fieldTexts[name].hint : null;

@@ -68,10 +68,6 @@ export function LoginScreen() {
   const [customerCareNo, setCustomerCareNo] = useState('');
   const [branches, setBranches] = useState<readonly Branch[]>([]);
 
-  // Latest field texts for the press, which acts 500 ms after the tap.
-  const fields = useRef({ mobile, password });
-  fields.current = { mobile, password };
-
   const init = useCallback(async () => {
     if ((await storage.getLoggedIn()) === 1) pushRoute(navigation, Routes.home);
   }, [storage, navigation]);
@@ -80,14 +76,18 @@ export function LoginScreen() {
     void init();
   }, [init]);
 
-  const getRecords = useCallback(async () => {
-    const outcome = await fetchContacts();
-    if (outcome.kind === 'success') {
-      setCustomerCareNo(outcome.customerCareNo);
-      setBranches(outcome.branches);
-    }
-  }, []);
+  const getRecords = useCallback(
+    () =>
+      fetchContacts().then((outcome) => {
+        if (outcome.kind === 'success') {
+          setCustomerCareNo(outcome.customerCareNo);
+          setBranches(outcome.branches);
+        }
+      }),
+    [],
+  );
 
+  // Once at set-up, then again whenever the screen metrics change.
   const metrics = useScreenMetrics();
   useEffect(() => {
     void getRecords();
@@ -106,7 +106,7 @@ export function LoginScreen() {
   };
 
   const onPress = () => {
-    const { mobile: username, password: pass } = fields.current;
+    const [username, pass] = [mobile, password];
     const checked: FieldErrors = {
       mobile: username === '' ? loginTexts.mobileHint : null,
       password: pass === '' ? loginTexts.passwordHint : null,

@@ -1,4 +1,4 @@
-import { forwardRef, useImperativeHandle, useRef, useState } from 'react';
+import { forwardRef, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { ActivityIndicator, Animated, Easing, Pressable, StyleSheet, View } from 'react-native';
 
 import { primaryColor } from '@/common/constants';
@@ -35,6 +35,11 @@ export const LoadingButton = forwardRef<LoadingButtonHandle, Props>(function Loa
   const busy = useRef(new Animated.Value(0)).current;
   const [isResting, setResting] = useState(true);
   const restingRef = useRef(true);
+  // The press acts on the handler of the moment the narrowing ends, not of the tap.
+  const latestOnPress = useRef(onPress);
+  useEffect(() => {
+    latestOnPress.current = onPress;
+  });
 
   const animate = (toWidth: number, toBusy: number, done?: () => void) => {
     Animated.parallel([
@@ -62,7 +67,7 @@ export const LoadingButton = forwardRef<LoadingButtonHandle, Props>(function Loa
     if (!restingRef.current) return;
     restingRef.current = false;
     setResting(false);
-    animate(BUTTON_HEIGHT, 1, onPress);
+    animate(BUTTON_HEIGHT, 1, () => latestOnPress.current());
   };
 
   return (
