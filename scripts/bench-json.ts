@@ -1,0 +1,134 @@
+// Reads a generated 5 MB products reply with our JSON reader and with JSON.parse, in
+// the same run, and prints their median times, their ratio and the memory each needs.
+//   npm run bench:json [-- --runs 9 --products 10000]
+import { fork } from 'node:child_process';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+
+import { parseJson } from '../src/api/json/jsonReader';
+import { decodeUtf8 } from '../src/api/textDecoding';
+import { makeProductsReply } from './productsReplyFixture';
+
+setFlagsFromString('--expose-gc');
+const collect = runInNewContext('gc') as () => void;
+
+type ReaderName = 'reader' | 'JSON.parse';
+
+const readers: Record<ReaderName, (text: string) => unknown> = {
+  reader: parseJson,
+  'JSON.parse': JSON.parse,
+};
+
+function option(name: string, fallback: number): number {
+  const i = process.argv.indexOf(`--${name}`);
+  return i >= 0 ? Number(process.argv[i + 1]) : fallback;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+function mb(bytes: number): string {
+  return `${(bytes / 1e6).toFixed(1)} MB`;
+}
+
+function timeOnce(read: (text: string) => unknown, text: string): number {
+  collect();
+  const start = process.hrtime.bigint();
+  const value = read(text);
+  const ms = Number(process.hrtime.bigint() - start) / 1e6;
+  if (value === undefined) throw new Error('no value');
+  return ms;
+}
+
+type MemoryFigures = { retainedHeap: number; heapAfterRead: number; peakRss: number };
+
+/** Run in a fresh child process so that one reader's high-water mark is not the other's. */
+function measureMemory(name: ReaderName, products: number): MemoryFigures {
+  const text = makeProductsReply(products);
+  collect();
+  const base = process.memoryUsage();
+  const rssBefore = process.resourceUsage().maxRSS * 1024;
+  const value = readers[name](text);
+  const heapAfterRead = process.memoryUsage().heapUsed - base.heapUsed;
+  const peakRss = process.resourceUsage().maxRSS * 1024 - rssBefore;
+  collect();
+  const retainedHeap = process.memoryUsage().heapUsed - base.heapUsed;
+  if (value === undefined) throw new Error('no value');
+  return { retainedHeap, heapAfterRead, peakRss };
+}
+
+function memoryInChild(name: ReaderName, products: number): Promise<MemoryFigures> {
+  return new Promise((resolve, reject) => {
+    const child = fork(__filename, ['--memory-child', name, '--products', String(products)], {
+      stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+    });
+    child.once('message', (figures) => resolve(figures as MemoryFigures));
+    child.once('error', reject);
+    child.once('exit', (code) => {
+      if (code !== 0) reject(new Error(`memory run of ${name} exited with ${code}`));
+    });
+  });
+}
+
+async function main(): Promise<void> {
+  const childIndex = process.argv.indexOf('--memory-child');
+  if (childIndex >= 0) {
+    const name = process.argv[childIndex + 1] as ReaderName;
+    process.send?.(measureMemory(name, option('products', 10_000)));
+    return;
+  }
+
+  const products = option('products', 10_000);
+  const runs = option('runs', 9);
+  const text = makeProductsReply(products);
+  const bytes = new TextEncoder().encode(text);
+  console.log(`reply: ${products} products, ${mb(bytes.length)} (${bytes.length} bytes)`);
+
+  // Warm both up so the timed runs see optimised code.
+  for (let i = 0; i < 3; i++) {
+    parseJson(text);
+    JSON.parse(text);
+  }
+  const times: Record<ReaderName, number[]> = { reader: [], 'JSON.parse': [] };
+  for (let i = 0; i < runs; i++) {
+    times.reader.push(timeOnce(parseJson, text));
+    times['JSON.parse'].push(timeOnce(JSON.parse, text));
+  }
+  const decodeTimes: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const start = process.hrtime.bigint();
+    decodeUtf8(bytes);
+    decodeTimes.push(Number(process.hrtime.bigint() - start) / 1e6);
+  }
+
+  const ours = median(times.reader);
+  const theirs = median(times['JSON.parse']);
+  console.log(`runs: ${runs} each, alternating`);
+  console.log(
+    `reader:     median ${ours.toFixed(1)} ms  (runs: ${times.reader.map((t) => t.toFixed(1)).join(', ')})`,
+  );
+  console.log(
+    `JSON.parse: median ${theirs.toFixed(1)} ms  (runs: ${times['JSON.parse'].map((t) => t.toFixed(1)).join(', ')})`,
+  );
+  console.log(
+    `strict UTF-8 decoding of the bytes (not in the ratio): median ${median(decodeTimes).toFixed(1)} ms`,
+  );
+
+  for (const name of ['reader', 'JSON.parse'] as const) {
+    const m = await memoryInChild(name, products);
+    console.log(
+      `memory ${name}: retained heap ${mb(m.retainedHeap)} (${(m.retainedHeap / bytes.length).toFixed(2)}x reply), ` +
+        `heap growth right after reading ${mb(m.heapAfterRead)} (${(m.heapAfterRead / bytes.length).toFixed(2)}x), ` +
+        `peak RSS growth ${mb(m.peakRss)} (${(m.peakRss / bytes.length).toFixed(2)}x)`,
+    );
+  }
+  console.log(`reader/JSON.parse time ratio: ${(ours / theirs).toFixed(2)}`);
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

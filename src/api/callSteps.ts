@@ -1,0 +1,135 @@
+// The steps every call shares: overlay and reply hooks, the exchange itself, and the
+// reading of the reply envelope.
+
+import { customLoaderHide, customLoaderShow } from '@/common/widgets/loader';
+import { debugLog } from '@/common/debugLog';
+
+import {
+  isJsonObject,
+  JsonNumber,
+  logText,
+  parseJson,
+  type JsonObject,
+  type JsonValue,
+} from './json';
+import type { Failed } from './outcomes';
+import { DEFAULT_TIMEOUT_MS, postRequest } from './requestFrame';
+import { decodeReplyBody } from './textDecoding';
+
+export type CallHooks = {
+  /** The local checks passed; the overlay is about to show (a list call empties the shown list here). */
+  onStart: () => void;
+  showOverlay: () => void;
+  /** The reply arrived or the exchange failed; runs before `hideOverlay` (stop a loading button here). */
+  onReply: () => void;
+  hideOverlay: () => void;
+};
+
+export type CallOptions = Partial<CallHooks> & {
+  /** Time-out of the whole exchange, reply body included. */
+  timeoutMs?: number;
+};
+
+/** The reply is JSON but not of the shape the call needs. */
+export class ReplyFormatError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ReplyFormatError';
+  }
+}
+
+export function errorText(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
+
+const noop = () => undefined;
+
+/** One call's run: calls each hook at its moment, and `onReply` + `hideOverlay` exactly once. */
+export class CallRun {
+  private readonly hooks: CallHooks;
+  private readonly timeoutMs: number;
+  private settled = false;
+
+  constructor(options: CallOptions = {}) {
+    this.hooks = {
+      onStart: options.onStart ?? noop,
+      showOverlay: options.showOverlay ?? customLoaderShow,
+      onReply: options.onReply ?? noop,
+      hideOverlay: options.hideOverlay ?? customLoaderHide,
+    };
+    this.timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+  }
+
+  start(): void {
+    this.hooks.onStart();
+    this.hooks.showOverlay();
+  }
+
+  /** Hides the overlay without a reply (a list call stopped by its local checks). */
+  hideOverlay(): void {
+    this.hooks.hideOverlay();
+  }
+
+  private replyArrived(): void {
+    if (this.settled) return;
+    this.settled = true;
+    this.hooks.onReply();
+    this.hooks.hideOverlay();
+  }
+
+  /** Posts, then at once stops the button and hides the overlay; gives the reply object. */
+  async exchange(url: string, body: string): Promise<JsonObject> {
+    let reply;
+    try {
+      reply = await postRequest(url, body, this.timeoutMs);
+    } finally {
+      this.replyArrived();
+    }
+    const value = parseJson(decodeReplyBody(reply.bytes, reply.contentType));
+    debugLog(`data=${logText(value)}`);
+    if (!isJsonObject(value)) throw new ReplyFormatError('reply is not a JSON object');
+    return value;
+  }
+
+  /** The failure step: "error=" in the log, button stopped and overlay hidden. */
+  fail(error: unknown): Failed {
+    this.replyArrived();
+    const text = errorText(error);
+    debugLog(`error=${text}`);
+    return { kind: 'failed', error: text };
+  }
+}
+
+export type FlagRule = 'strict' | 'lenient';
+
+export type Envelope = { accepted: boolean; output: JsonValue | undefined; reply: JsonObject };
+
+/**
+ * Reads "flag" and "output" (logging both) and judges the flag. Strict: "flag" must be
+ * a JSON integer (1.0, "1" or null make the reply malformed). Lenient: it counts as 1
+ * when it is a number equal to 1 (1.0 included); anything else is a refusal.
+ */
+export function readEnvelope(reply: JsonObject, rule: FlagRule): Envelope {
+  const flag = reply.get('flag');
+  debugLog(`flag=${logText(flag)}`);
+  const output = reply.get('output');
+  debugLog(`output=${logText(output)}`);
+  let accepted: boolean;
+  if (rule === 'strict') {
+    if (!(flag instanceof JsonNumber) || !flag.isInteger) {
+      throw new ReplyFormatError(`"flag" is not a JSON integer: ${logText(flag)}`);
+    }
+    accepted = flag.toBigInt() === 1n;
+  } else {
+    accepted = flag instanceof JsonNumber && flag.toNumber() === 1;
+  }
+  return { accepted, output, reply };
+}
+
+/** "output" where a toast shows it: it must be a string. */
+export function shownOutput(output: JsonValue | undefined): string {
+  if (typeof output !== 'string') {
+    throw new ReplyFormatError(`"output" is not a string: ${logText(output)}`);
+  }
+  return output;
+}

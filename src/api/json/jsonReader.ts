@@ -1,0 +1,336 @@
+import { JsonNumber, JsonObject, type JsonValue } from './jsonValue';
+
+/** The text is not JSON by the letter of RFC 8259. */
+export class JsonFormatError extends Error {
+  constructor(
+    message: string,
+    readonly offset: number,
+  ) {
+    super(`${message} at offset ${offset}`);
+    this.name = 'JsonFormatError';
+  }
+}
+
+// Far deeper than any reply of ours; keeps a hostile body from exhausting the stack.
+export const MAX_NESTING = 512;
+
+/**
+ * Reads one JSON text strictly (no comments, trailing commas, NaN, single quotes or
+ * trailing garbage) into ordered values. Lone surrogates written as \u escapes are kept
+ * as they are, like `JSON.parse` does; a byte-order mark is not whitespace.
+ */
+export function parseJson(text: string): JsonValue {
+  return new Reader(text).readDocument();
+}
+
+// Character codes.
+const TAB = 9;
+const LINE_FEED = 10;
+const RETURN = 13;
+const SPACE = 32;
+const QUOTE = 34;
+const PLUS = 43;
+const COMMA = 44;
+const MINUS = 45;
+const DOT = 46;
+const SLASH = 47;
+const ZERO = 48;
+const ONE = 49;
+const NINE = 57;
+const COLON = 58;
+const UPPER_E = 69;
+const OPEN_BRACKET = 91;
+const BACKSLASH = 92;
+const CLOSE_BRACKET = 93;
+const LOWER_B = 98;
+const LOWER_E = 101;
+const LOWER_F = 102;
+const LOWER_N = 110;
+const LOWER_R = 114;
+const LOWER_T = 116;
+const LOWER_U = 117;
+const OPEN_BRACE = 123;
+const CLOSE_BRACE = 125;
+
+function hexValue(c: number): number {
+  if (c >= 48 && c <= 57) return c - 48;
+  if (c >= 65 && c <= 70) return c - 55;
+  if (c >= 97 && c <= 102) return c - 87;
+  return -1;
+}
+
+// Member names repeat in every element of a list: a small cache hands out one string per
+// name, and objects with the same names in the same order share one names array.
+const NAME_CACHE_SIZE = 1024;
+const MAX_CACHED_NAME = 40;
+const MAX_SHARED_SHAPE = 64;
+
+class Reader {
+  private pos = 0;
+  private depth = 0;
+  private readonly nameCache: string[] = new Array<string>(NAME_CACHE_SIZE).fill('');
+  private readonly shapes: (string[] | undefined)[] = [];
+
+  constructor(private readonly text: string) {}
+
+  readDocument(): JsonValue {
+    this.skipSpace();
+    const value = this.readValue();
+    this.skipSpace();
+    if (this.pos < this.text.length) this.fail('unexpected text after the value');
+    return value;
+  }
+
+  private fail(message: string, at = this.pos): never {
+    throw new JsonFormatError(message, at);
+  }
+
+  private skipSpace(): void {
+    const text = this.text;
+    let pos = this.pos;
+    let c = text.charCodeAt(pos);
+    while (c === SPACE || c === LINE_FEED || c === RETURN || c === TAB) {
+      c = text.charCodeAt(++pos);
+    }
+    this.pos = pos;
+  }
+
+  private readValue(): JsonValue {
+    const c = this.text.charCodeAt(this.pos);
+    switch (c) {
+      case QUOTE:
+        return this.readString();
+      case OPEN_BRACE:
+        return this.readObject();
+      case OPEN_BRACKET:
+        return this.readArray();
+      case LOWER_T:
+        return this.readWord('true', true);
+      case LOWER_F:
+        return this.readWord('false', false);
+      case LOWER_N:
+        return this.readWord('null', null);
+      default:
+        if (c === MINUS || (c >= ZERO && c <= NINE)) return this.readNumber();
+        if (c !== c) return this.fail('unexpected end of text');
+        return this.fail(`unexpected character ${JSON.stringify(this.text[this.pos])}`);
+    }
+  }
+
+  private readWord<T extends JsonValue>(word: string, value: T): T {
+    if (!this.text.startsWith(word, this.pos)) this.fail(`expected ${word}`);
+    this.pos += word.length;
+    return value;
+  }
+
+  private enter(): void {
+    if (++this.depth > MAX_NESTING) this.fail('nesting too deep');
+  }
+
+  private readObject(): JsonObject {
+    this.enter();
+    const text = this.text;
+    this.pos++;
+    this.skipSpace();
+    const names: string[] = [];
+    const values: JsonValue[] = [];
+    if (text.charCodeAt(this.pos) === CLOSE_BRACE) {
+      this.pos++;
+      this.depth--;
+      return new JsonObject(names, values);
+    }
+    for (;;) {
+      if (text.charCodeAt(this.pos) !== QUOTE) this.fail('expected a member name');
+      names.push(this.readName());
+      this.skipSpace();
+      if (text.charCodeAt(this.pos) !== COLON) this.fail('expected ":"');
+      this.pos++;
+      this.skipSpace();
+      values.push(this.readValue());
+      this.skipSpace();
+      const c = text.charCodeAt(this.pos);
+      if (c === COMMA) {
+        this.pos++;
+        this.skipSpace();
+      } else if (c === CLOSE_BRACE) {
+        this.pos++;
+        this.depth--;
+        return new JsonObject(this.sharedShape(names), values);
+      } else {
+        this.fail('expected "," or "}"');
+      }
+    }
+  }
+
+  private sharedShape(names: string[]): string[] {
+    const count = names.length;
+    if (count > MAX_SHARED_SHAPE) return names;
+    const previous = this.shapes[count];
+    if (previous !== undefined) {
+      let i = 0;
+      while (i < count && previous[i] === names[i]) i++;
+      if (i === count) return previous;
+    }
+    this.shapes[count] = names;
+    return names;
+  }
+
+  private readName(): string {
+    const text = this.text;
+    const start = this.pos + 1;
+    let pos = start;
+    let c = text.charCodeAt(pos);
+    while (c !== QUOTE) {
+      if (c === BACKSLASH || !(c >= SPACE)) return this.readString();
+      c = text.charCodeAt(++pos);
+    }
+    this.pos = pos + 1;
+    const length = pos - start;
+    if (length > MAX_CACHED_NAME || length === 0) return text.slice(start, pos);
+    const slot =
+      (length * 31 + text.charCodeAt(start) * 7 + text.charCodeAt(pos - 1)) & (NAME_CACHE_SIZE - 1);
+    const cached = this.nameCache[slot];
+    if (cached.length === length && text.startsWith(cached, start)) return cached;
+    const name = text.slice(start, pos);
+    this.nameCache[slot] = name;
+    return name;
+  }
+
+  private readArray(): JsonValue[] {
+    this.enter();
+    const text = this.text;
+    this.pos++;
+    this.skipSpace();
+    const items: JsonValue[] = [];
+    if (text.charCodeAt(this.pos) === CLOSE_BRACKET) {
+      this.pos++;
+      this.depth--;
+      return items;
+    }
+    for (;;) {
+      items.push(this.readValue());
+      this.skipSpace();
+      const c = text.charCodeAt(this.pos);
+      if (c === COMMA) {
+        this.pos++;
+        this.skipSpace();
+      } else if (c === CLOSE_BRACKET) {
+        this.pos++;
+        this.depth--;
+        return items;
+      } else {
+        this.fail('expected "," or "]"');
+      }
+    }
+  }
+
+  private readString(): string {
+    const text = this.text;
+    const start = this.pos + 1;
+    let pos = start;
+    for (;;) {
+      const c = text.charCodeAt(pos);
+      if (c === QUOTE) {
+        this.pos = pos + 1;
+        return text.slice(start, pos);
+      }
+      if (c === BACKSLASH) return this.readEscapedString(start, pos);
+      // Also catches the end of the text, where c is NaN.
+      if (!(c >= SPACE))
+        this.fail(c !== c ? 'unterminated string' : 'control character in string', pos);
+      pos++;
+    }
+  }
+
+  private readEscapedString(start: number, firstEscape: number): string {
+    const text = this.text;
+    const parts: string[] = [text.slice(start, firstEscape)];
+    let pos = firstEscape;
+    let runStart = pos;
+    for (;;) {
+      const c = text.charCodeAt(pos);
+      if (c === QUOTE) {
+        if (pos > runStart) parts.push(text.slice(runStart, pos));
+        this.pos = pos + 1;
+        return parts.join('');
+      }
+      if (c === BACKSLASH) {
+        if (pos > runStart) parts.push(text.slice(runStart, pos));
+        parts.push(this.readEscape(pos));
+        pos += text.charCodeAt(pos + 1) === LOWER_U ? 6 : 2;
+        runStart = pos;
+        continue;
+      }
+      if (!(c >= SPACE))
+        this.fail(c !== c ? 'unterminated string' : 'control character in string', pos);
+      pos++;
+    }
+  }
+
+  private readEscape(at: number): string {
+    const c = this.text.charCodeAt(at + 1);
+    switch (c) {
+      case QUOTE:
+        return '"';
+      case BACKSLASH:
+        return '\\';
+      case SLASH:
+        return '/';
+      case LOWER_B:
+        return '\b';
+      case LOWER_F:
+        return '\f';
+      case LOWER_N:
+        return '\n';
+      case LOWER_R:
+        return '\r';
+      case LOWER_T:
+        return '\t';
+      case LOWER_U: {
+        let unit = 0;
+        for (let i = at + 2; i < at + 6; i++) {
+          const digit = hexValue(this.text.charCodeAt(i));
+          if (digit < 0) this.fail('bad \\u escape', at);
+          unit = unit * 16 + digit;
+        }
+        return String.fromCharCode(unit);
+      }
+      default:
+        return this.fail('bad escape', at);
+    }
+  }
+
+  private readNumber(): JsonNumber {
+    const text = this.text;
+    const start = this.pos;
+    let pos = start;
+    let c = text.charCodeAt(pos);
+    if (c === MINUS) c = text.charCodeAt(++pos);
+    if (c === ZERO) {
+      c = text.charCodeAt(++pos);
+    } else if (c >= ONE && c <= NINE) {
+      do c = text.charCodeAt(++pos);
+      while (c >= ZERO && c <= NINE);
+    } else {
+      this.fail('bad number', start);
+    }
+    let isInteger = true;
+    if (c === DOT) {
+      isInteger = false;
+      c = text.charCodeAt(++pos);
+      if (!(c >= ZERO && c <= NINE)) this.fail('bad number', start);
+      do c = text.charCodeAt(++pos);
+      while (c >= ZERO && c <= NINE);
+    }
+    if (c === LOWER_E || c === UPPER_E) {
+      isInteger = false;
+      c = text.charCodeAt(++pos);
+      if (c === PLUS || c === MINUS) c = text.charCodeAt(++pos);
+      if (!(c >= ZERO && c <= NINE)) this.fail('bad number', start);
+      do c = text.charCodeAt(++pos);
+      while (c >= ZERO && c <= NINE);
+    }
+    this.pos = pos;
+    return new JsonNumber(text.slice(start, pos), isInteger);
+  }
+}

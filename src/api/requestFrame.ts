@@ -1,0 +1,83 @@
+// The one way the app talks to the catalogue server: a POST of compact UTF-8 JSON,
+// the reply read whole as bytes. The HTTP status is not looked at.
+
+export const DEFAULT_TIMEOUT_MS = 30_000;
+
+/** Exactly these headers, no cookie or token; the platform adds its own (host, length…). */
+export const REQUEST_HEADERS: Readonly<Record<string, string>> = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Methods': '*',
+  // fetch adds no charset to a text body of its own accord.
+  'Content-Type': 'application/json; charset=utf-8',
+};
+
+export type RawReply = {
+  status: number;
+  contentType: string | null;
+  bytes: Uint8Array;
+};
+
+/** No connection, a dropped connection or any other failure of the HTTP client. */
+export class TransportError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'TransportError';
+  }
+}
+
+/** No complete reply within the time-out. */
+export class TimeoutError extends Error {
+  constructor(readonly timeoutMs: number) {
+    super(`no reply within ${timeoutMs} ms`);
+    this.name = 'TimeoutError';
+  }
+}
+
+function describe(error: unknown): string {
+  if (!(error instanceof Error)) return String(error);
+  const cause = error.cause instanceof Error ? ` (${error.cause.message})` : '';
+  return `${error.message}${cause}`;
+}
+
+/**
+ * Posts `body` to `url` and reads the whole reply. Rejects with `TransportError` or
+ * `TimeoutError`; the time-out covers the reply's body too, and ends the call even
+ * where the platform's fetch ignores the abort signal.
+ */
+export async function postRequest(
+  url: string,
+  body: string,
+  timeoutMs: number = DEFAULT_TIMEOUT_MS,
+): Promise<RawReply> {
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      reject(new TimeoutError(timeoutMs));
+      controller.abort();
+    }, timeoutMs);
+  });
+  const exchange = (async (): Promise<RawReply> => {
+    try {
+      const response = await fetch(url, {
+        method: 'POST',
+        headers: REQUEST_HEADERS,
+        body,
+        credentials: 'omit',
+        redirect: 'follow',
+        signal: controller.signal,
+      });
+      const bytes = new Uint8Array(await response.arrayBuffer());
+      return { status: response.status, contentType: response.headers.get('content-type'), bytes };
+    } catch (error) {
+      throw new TransportError(describe(error));
+    }
+  })();
+  // The loser of the race must not surface as an unhandled rejection.
+  exchange.catch(() => undefined);
+  try {
+    return await Promise.race([exchange, timeout]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
