@@ -16,8 +16,67 @@ export interface Reply {
 export interface ApiContext {
   store: Store;
   limiter: FailureLimiter;
+  productLists: ProductListCache;
   /** Address of the assets folder as clients reach it, without a trailing slash. */
   assetBase(): string;
+}
+
+/** JSON text made once and sent many times; see encodeEnvelope. */
+export class RawJson {
+  constructor(readonly bytes: Buffer) {}
+}
+
+/**
+ * Product lists of a group as seen from a branch, kept as JSON text: they are the largest
+ * replies and change only when the catalogue does. Any commit by another connection (the admin
+ * command) or a catalogue replacement here changes the version and empties the cache.
+ */
+export class ProductListCache {
+  private version: string | undefined;
+  private readonly entries = new Map<string, RawJson>();
+
+  constructor(private readonly maxEntries = 64) {}
+
+  get(version: string, key: string, build: () => unknown): RawJson {
+    if (version !== this.version) {
+      this.entries.clear();
+      this.version = version;
+    }
+    let entry = this.entries.get(key);
+    if (entry === undefined) {
+      entry = new RawJson(Buffer.from(JSON.stringify(build())));
+      if (this.entries.size >= this.maxEntries) {
+        const oldest = this.entries.keys().next();
+        if (!oldest.done) this.entries.delete(oldest.value);
+      }
+    } else this.entries.delete(key);
+    this.entries.set(key, entry);
+    return entry;
+  }
+}
+
+/**
+ * Compact JSON of an envelope as chunks. Members of "records" that hold RawJson are written
+ * from their ready text, after the other members.
+ */
+export function encodeEnvelope(envelope: Envelope): Buffer[] {
+  const { records } = envelope;
+  if (typeof records !== 'object' || records === null || Array.isArray(records)) {
+    return [Buffer.from(JSON.stringify(envelope))];
+  }
+  const entries = Object.entries(records);
+  const raw = entries.filter((entry): entry is [string, RawJson] => entry[1] instanceof RawJson);
+  if (raw.length === 0) return [Buffer.from(JSON.stringify(envelope))];
+  const plain = Object.fromEntries(entries.filter(([, value]) => !(value instanceof RawJson)));
+  // The records object is the last member, so its text ends the envelope with "}}".
+  const head = JSON.stringify({ ...envelope, records: plain }).slice(0, -2);
+  const chunks: Buffer[] = [Buffer.from(head)];
+  raw.forEach(([key, value], index) => {
+    const comma = index === 0 && Object.keys(plain).length === 0 ? '' : ',';
+    chunks.push(Buffer.from(`${comma}${JSON.stringify(key)}:`), value.bytes);
+  });
+  chunks.push(Buffer.from('}}'));
+  return chunks;
 }
 
 type Body = Record<string, unknown>;
@@ -134,23 +193,41 @@ function attributeObject(attributes: Attribute[]): Record<string, string> {
   return Object.fromEntries(attributes.map((attribute) => [attribute.name, attribute.value]));
 }
 
-async function checkUser(body: Body, { store, limiter }: ApiContext): Promise<Reply> {
+type Credentials =
+  | { kind: 'locked'; retryAfterMs: number }
+  | { kind: 'wrong' }
+  | { kind: 'valid'; buyer: Buyer };
+
+/** Password check shared by sign-in and password change, under the same failure limit. */
+async function checkCredentials(
+  { store, limiter }: ApiContext,
+  username: string,
+  password: string,
+): Promise<Credentials> {
+  const attempt = await limiter.begin(username);
+  if (!attempt.allowed) return { kind: 'locked', retryAfterMs: attempt.retryAfterMs };
+  let buyer: Buyer | undefined;
+  let valid = false;
+  try {
+    buyer = store.buyerByUsername(username);
+    // An unknown name costs as much time as a wrong password, so replies do not reveal buyers.
+    if (buyer === undefined) await burnVerification(password);
+    else valid = await verifyPassword(password, buyer.passwordHash);
+  } finally {
+    if (valid) limiter.succeeded(username);
+    else limiter.failed(username);
+  }
+  return valid && buyer !== undefined ? { kind: 'valid', buyer } : { kind: 'wrong' };
+}
+
+async function checkUser(body: Body, context: ApiContext): Promise<Reply> {
   readAppType(body, [1]);
   const username = readText(body, 'Username');
   const password = readText(body, 'Password');
-  const attempt = limiter.begin(username);
-  if (!attempt.allowed) return refusal(429, lockedMessage(attempt.retryAfterMs));
-  const buyer = store.buyerByUsername(username);
-  const valid =
-    buyer === undefined
-      ? await burnVerification(password).then(() => false)
-      : await verifyPassword(password, buyer.passwordHash);
-  if (buyer === undefined || !valid) {
-    limiter.failed(username);
-    return refusal(401, messages.badCredentials);
-  }
-  limiter.succeeded(username);
-  return success(messages.signedIn, userRecord(buyer));
+  const result = await checkCredentials(context, username, password);
+  if (result.kind === 'locked') return refusal(429, lockedMessage(result.retryAfterMs));
+  if (result.kind === 'wrong') return refusal(401, messages.badCredentials);
+  return success(messages.signedIn, userRecord(result.buyer));
 }
 
 function contact(body: Body, { store }: ApiContext): Reply {
@@ -164,30 +241,21 @@ function contact(body: Body, { store }: ApiContext): Reply {
   });
 }
 
-async function changePassword(body: Body, { store, limiter }: ApiContext): Promise<Reply> {
+async function changePassword(body: Body, context: ApiContext): Promise<Reply> {
   readAppType(body, [1]);
   const username = readText(body, 'Username');
   const oldPassword = readText(body, 'OldPassword');
   const newPassword = readText(body, 'NewPassword');
   if (newPassword === '') return refusal(400, messages.emptyNewPassword);
-  // Wrong old passwords count against the same limit as sign-ins: otherwise this call would be a
-  // way around it.
-  const attempt = limiter.begin(username);
-  if (!attempt.allowed) return refusal(429, lockedMessage(attempt.retryAfterMs));
-  const buyer = store.buyerByUsername(username);
-  const valid =
-    buyer === undefined
-      ? await burnVerification(oldPassword).then(() => false)
-      : await verifyPassword(oldPassword, buyer.passwordHash);
-  if (buyer === undefined || !valid) {
-    limiter.failed(username);
-    return refusal(401, messages.wrongOldPassword);
-  }
-  limiter.succeeded(username);
-  const stored = store.setPasswordHash(
+  // Wrong old passwords count against the sign-in limit: otherwise this call would be a way
+  // around it.
+  const result = await checkCredentials(context, username, oldPassword);
+  if (result.kind === 'locked') return refusal(429, lockedMessage(result.retryAfterMs));
+  if (result.kind === 'wrong') return refusal(401, messages.wrongOldPassword);
+  const stored = context.store.setPasswordHash(
     username,
     await hashPassword(newPassword),
-    buyer.passwordHash,
+    result.buyer.passwordHash,
   );
   if (!stored) return refusal(409, messages.changedMeanwhile);
   return success(messages.passwordChanged, null);
@@ -219,12 +287,16 @@ const productsByGroup = withBuyer((body, context, buyer, appType) => {
   const group = store.visibleGroup(buyer.partyId, appType, groupId);
   if (group === undefined) return refusal(404, messages.groupUnavailable);
   const assetBase = context.assetBase();
+  const products = context.productLists.get(
+    store.catalogueVersion(),
+    JSON.stringify([group.id, buyer.branchCode]),
+    () =>
+      store.productsOfGroup(group.id, buyer.branchCode).map((row) => productRecord(row, assetBase)),
+  );
   return success(messages.products, {
     additional: { MinOrderQty: group.minOrderQty, GroupId: group.id, GroupName: group.name },
     attributes: attributeObject(store.groupAttributes(group.id)),
-    products: store
-      .productsOfGroup(group.id, buyer.branchCode)
-      .map((row) => productRecord(row, assetBase)),
+    products,
   });
 });
 

@@ -133,7 +133,7 @@ describe('sign-in', () => {
     assert.equal((await signIn('9000000002', 'right')).envelope.flag, 1);
   });
 
-  test('counts guesses sent in parallel before any of them is checked', async () => {
+  test('counts parallel guesses like sequential ones, yet lets parallel correct sign-ins in', async () => {
     await addBuyer('9000000003', 'right');
     const replies = await Promise.all(
       Array.from({ length: 12 }, () => signIn('9000000003', 'wrong')),
@@ -141,6 +141,15 @@ describe('sign-in', () => {
     const outputs = replies.map((reply) => reply.envelope.output);
     assert.equal(outputs.filter((output) => output === messages.badCredentials).length, 5);
     assert.equal((await signIn('9000000003', 'right')).envelope.flag, 0);
+
+    await addBuyer('9000000004', 'right');
+    const correct = await Promise.all(
+      Array.from({ length: 12 }, () => signIn('9000000004', 'right')),
+    );
+    assert.deepEqual(
+      correct.map((reply) => reply.envelope.flag),
+      Array(12).fill(1),
+    );
   });
 });
 
@@ -282,6 +291,23 @@ describe('catalogue', () => {
     const elsewhere = stock.filter((s) => s.branch !== 'CHN').reduce((n, s) => n + s.quantity, 0);
     assert.equal(product.CurrentBranchStock, String(here));
     assert.equal(product.OtherBranchStock, String(elsewhere));
+  });
+
+  test('shows stock changed by another connection, such as the admin command', async () => {
+    const stockOf = async () => {
+      const reply = await products(1, 2);
+      const list = (reply.envelope.records as { products: Record<string, string>[] }).products;
+      return list[0].CurrentBranchStock;
+    };
+    const before = await stockOf();
+    assert.equal(await stockOf(), before);
+    const row = store.productByCode('IC-2001', 'MDU');
+    assert.ok(row !== undefined);
+    db.prepare(
+      `INSERT INTO stock (product_id, branch_code, quantity) VALUES (?, 'MDU', 7)
+       ON CONFLICT DO UPDATE SET quantity = quantity + 7`,
+    ).run(row.id);
+    assert.equal(await stockOf(), String(Number(before) + 7));
   });
 
   test('answers an empty group with an empty list and refuses groups outside the view', async () => {

@@ -2,7 +2,15 @@ import fs from 'node:fs';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { answer, isEndpoint, messages, refusal, type Envelope } from './api.ts';
+import {
+  answer,
+  encodeEnvelope,
+  isEndpoint,
+  messages,
+  ProductListCache,
+  refusal,
+  type Envelope,
+} from './api.ts';
 import { assetsDirOf, defaultDemoUser, serverRoot } from './config.ts';
 import { openDatabase } from './db.ts';
 import { FailureLimiter, type LimiterOptions } from './limiter.ts';
@@ -57,14 +65,15 @@ function sendEnvelope(
   envelope: Envelope,
   headers: Record<string, string> = {},
 ): void {
-  const body = JSON.stringify(envelope);
+  const chunks = encodeEnvelope(envelope);
   res.writeHead(status, {
     ...headers,
     'Content-Type': 'application/json; charset=utf-8',
-    'Content-Length': Buffer.byteLength(body),
+    'Content-Length': chunks.reduce((sum, chunk) => sum + chunk.length, 0),
     'Cache-Control': 'no-store',
   });
-  res.end(body);
+  for (const chunk of chunks.slice(0, -1)) res.write(chunk);
+  res.end(chunks[chunks.length - 1]);
 }
 
 function sendText(res: ServerResponse, status: number, text: string, headers = {}): void {
@@ -145,7 +154,12 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const store = new Store(db);
   const limiter = new FailureLimiter(options.limiter);
   let origin = '';
-  const context = { store, limiter, assetBase: () => `${origin}/assets` };
+  const context = {
+    store,
+    limiter,
+    productLists: new ProductListCache(),
+    assetBase: () => `${origin}/assets`,
+  };
 
   const corsFor = (req: IncomingMessage): Record<string, string> | undefined => {
     const from = req.headers.origin;

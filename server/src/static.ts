@@ -26,6 +26,8 @@ const contentTypes: Record<string, string> = {
   '.webmanifest': 'application/manifest+json',
 };
 
+const wholeReadLimit = 1024 * 1024;
+
 export function contentTypeOf(file: string): string {
   return contentTypes[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
 }
@@ -91,5 +93,16 @@ export async function sendFile(
     res.end();
     return;
   }
-  await pipeline(fs.createReadStream(found.file), res);
+  if (found.size <= wholeReadLimit) {
+    // Pictures and most bundles: one read and one write beat a stream of small chunks.
+    res.end(await fs.promises.readFile(found.file));
+    return;
+  }
+  try {
+    await pipeline(fs.createReadStream(found.file, { highWaterMark: wholeReadLimit }), res);
+  } catch (error) {
+    // The client went away mid-file: nothing to answer, nothing to report.
+    if ((error as NodeJS.ErrnoException).code === 'ERR_STREAM_PREMATURE_CLOSE') return;
+    throw error;
+  }
 }

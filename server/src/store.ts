@@ -119,6 +119,7 @@ const visibleGroupsSql = `
 
 export class Store {
   private readonly statements = new Map<string, Statement>();
+  private generation = 0;
 
   constructor(readonly db: Db) {}
 
@@ -129,6 +130,12 @@ export class Store {
       this.statements.set(text, statement);
     }
     return statement;
+  }
+
+  /** Changes whenever another connection commits, or this one replaces the catalogue. */
+  catalogueVersion(): string {
+    const row = this.sql('PRAGMA data_version').get() as { data_version: number };
+    return `${row.data_version}:${this.generation}`;
   }
 
   customerCareNo(): string {
@@ -262,6 +269,7 @@ export class Store {
   /** Replaces groups, products, attributes, stock and party lists in one transaction; buyers stay. */
   replaceCatalogue(catalogue: Catalogue): void {
     const db = this.db;
+    this.generation += 1;
     db.transaction(() => {
       db.exec(`DELETE FROM party_groups; DELETE FROM product_groups;`);
       if (catalogue.customerCareNo !== undefined) this.setCustomerCareNo(catalogue.customerCareNo);
