@@ -29,6 +29,16 @@ const googleServicesPlist = optionalFile(
   './GoogleService-Info.plist',
 );
 
+// Without the seller's files the Firebase plugins cannot apply; the app then builds
+// without push configured rather than not at all.
+const firebasePlugins: ExpoConfig['plugins'] =
+  googleServicesJson && googleServicesPlist
+    ? [
+        ['@react-native-firebase/app', { ios: { disableSPM: true } }],
+        '@react-native-firebase/messaging',
+      ]
+    : [];
+
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'Mirel Cards',
@@ -59,8 +69,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   plugins: [
     'expo-font',
     'expo-web-browser',
-    '@react-native-firebase/app',
-    '@react-native-firebase/messaging',
+    ...firebasePlugins,
     [
       'expo-build-properties',
       {
