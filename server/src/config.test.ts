@@ -4,7 +4,7 @@ import { test } from 'node:test';
 import { serverRoot, settingsFromEnv, SettingsError } from './config.ts';
 
 test('defaults keep everything inside the server folder on loopback', () => {
-  const settings = settingsFromEnv({});
+  const settings = settingsFromEnv({ INIT_CWD: '/elsewhere' });
   assert.equal(settings.host, '127.0.0.1');
   assert.equal(settings.port, 8080);
   assert.equal(settings.dbPath, path.join(serverRoot, 'data', 'mirel.db'));
@@ -33,6 +33,10 @@ test('reads every setting from the environment', () => {
   assert.equal(settings.demoUser, '9000000000');
   assert.equal(settings.demoPassword, ' spaced ');
   assert.equal(settingsFromEnv({ MIREL_DB: '/tmp/other.db' }).dbPath, '/tmp/other.db');
+  // Relative to the folder npm was started in, not server/.
+  const relative = settingsFromEnv({ INIT_CWD: '/repo', MIREL_WEB_DIR: 'dist', MIREL_DB: 'x.db' });
+  assert.equal(relative.webDir, '/repo/dist');
+  assert.equal(relative.dbPath, '/repo/x.db');
 });
 
 test('refuses settings it cannot use', () => {

@@ -61,7 +61,9 @@ export function parseAllowedOrigins(text: string | undefined): string[] {
 }
 
 export function settingsFromEnv(env: Env = process.env): Settings {
-  const dataDir = path.resolve(nonEmpty(env.MIREL_DATA_DIR) ?? path.join(serverRoot, 'data'));
+  // npm runs scripts inside server/; relative paths mean what they meant where npm was started.
+  const base = env.INIT_CWD ?? process.cwd();
+  const dataDir = path.resolve(base, nonEmpty(env.MIREL_DATA_DIR) ?? path.join(serverRoot, 'data'));
   const db = nonEmpty(env.MIREL_DB);
   const web = nonEmpty(env.MIREL_WEB_DIR);
   const origin = nonEmpty(env.MIREL_PUBLIC_ORIGIN);
@@ -69,8 +71,8 @@ export function settingsFromEnv(env: Env = process.env): Settings {
     host: nonEmpty(env.MIREL_HOST) ?? '127.0.0.1',
     port: parsePort(env.MIREL_PORT),
     dataDir,
-    dbPath: db === undefined ? path.join(dataDir, 'mirel.db') : path.resolve(db),
-    webDir: web === undefined ? undefined : path.resolve(web),
+    dbPath: db === undefined ? path.join(dataDir, 'mirel.db') : path.resolve(base, db),
+    webDir: web === undefined ? undefined : path.resolve(base, web),
     publicOrigin: origin === undefined ? undefined : parseOrigin(origin, 'MIREL_PUBLIC_ORIGIN'),
     allowedOrigins: parseAllowedOrigins(env.MIREL_ALLOWED_ORIGINS),
     demoUser: nonEmpty(env.MIREL_DEMO_USER) ?? defaultDemoUser,
