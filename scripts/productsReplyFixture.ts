@@ -6,7 +6,7 @@ const VIEWS = ['Front, Back', 'Front, Inside, Back', 'Single sheet'];
 
 function product(i: number): Record<string, unknown> {
   const code = `MC-${String(i).padStart(6, '0')}`;
-  const base = `https://cards.example.com/assets/products/2026/${code}`;
+  const base = `https://cards.example.com/assets/p/${code}`;
   return {
     SkuId: `SKU${100000 + i}`,
     ProductName: code,

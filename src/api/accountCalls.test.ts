@@ -45,6 +45,18 @@ describe('request frame', () => {
     expect(request.headers.cookie).toBeUndefined();
     expect(request.headers.authorization).toBeUndefined();
   });
+  it('follows a redirect that keeps the POST, sending the same body again', async () => {
+    server.reply(SIGN_IN, { status: 307, headers: { Location: '/api/moved/' } });
+    server.reply('/api/moved/', rawReply('{"flag":0,"output":"moved"}'));
+    expect(await signIn(storage, '1', PASSWORD, tracingHooks())).toEqual({
+      kind: 'refused',
+      output: 'moved',
+    });
+    expect(server.requests.map((r) => [r.method, r.path, r.text])).toEqual([
+      ['POST', SIGN_IN, server.requests[0].text],
+      ['POST', '/api/moved/', server.requests[0].text],
+    ]);
+  });
 });
 
 describe('signIn', () => {

@@ -8,6 +8,7 @@ import { loadUserRecord, requireString } from '@/model/userRecord';
 
 import {
   CallRun,
+  debugLogLarge,
   errorText,
   readEnvelope,
   ReplyFormatError,
@@ -105,7 +106,7 @@ export async function fetchContacts(options?: CallOptions): Promise<ContactsOutc
     const reply = await run.exchange(url, body);
     if (!readEnvelope(reply, 'lenient').accepted) return { kind: 'refused' };
     const records = reply.get('records');
-    debugLog(`records=${logText(records)}`);
+    debugLogLarge(() => `records=${logText(records)}`);
     if (!isJsonObject(records)) throw new ReplyFormatError('"records" is not an object');
     const care = records.get('CustomerCareNo');
     if (care !== undefined && care !== null && typeof care !== 'string') {

@@ -65,7 +65,9 @@ describe.each(CALLS)('%s', (_, call) => {
   test.each(BAD_REPLIES)('ends in its failure step on %s', async (__, reply, reason) => {
     server.replyOtherwise(reply);
     const before = await storeContents();
-    const { result, lines } = await traced(() => call(tracingHooks(150)));
+    // Only the time-out rows need a short time-out; a cold first request can be slow.
+    const timeoutMs = reply.hang || reply.delayMs ? 150 : 5000;
+    const { result, lines } = await traced(() => call(tracingHooks(timeoutMs)));
     expect(result).toEqual({ kind: 'failed', error: expect.stringMatching(reason) });
     expect(lines.filter((line) => line.startsWith('<'))).toEqual([
       '<start>',

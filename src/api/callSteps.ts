@@ -38,6 +38,14 @@ export class ReplyFormatError extends Error {
   }
 }
 
+/**
+ * A debug line that may be large (a whole reply, a list of records): it is only built in
+ * development builds, where the log is on.
+ */
+export function debugLogLarge(line: () => string): void {
+  if (__DEV__) debugLog(line());
+}
+
 export function errorText(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
@@ -86,7 +94,7 @@ export class CallRun {
       this.replyArrived();
     }
     const value = parseJson(decodeReplyBody(reply.bytes, reply.contentType));
-    debugLog(`data=${logText(value)}`);
+    debugLogLarge(() => `data=${logText(value)}`);
     if (!isJsonObject(value)) throw new ReplyFormatError('reply is not a JSON object');
     return value;
   }
@@ -119,7 +127,8 @@ export function readEnvelope(reply: JsonObject, rule: FlagRule): Envelope {
     if (!(flag instanceof JsonNumber) || !flag.isInteger) {
       throw new ReplyFormatError(`"flag" is not a JSON integer: ${logText(flag)}`);
     }
-    accepted = flag.toBigInt() === 1n;
+    // The integer grammar has no leading zeros or plus sign: only "1" is one.
+    accepted = flag.text === '1';
   } else {
     accepted = flag instanceof JsonNumber && flag.toNumber() === 1;
   }

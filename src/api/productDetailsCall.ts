@@ -8,6 +8,7 @@ import type { SharedStorage } from '@/model/sharedStorage';
 import { catalogueBody, loadIdentity } from './catalogueBody';
 import {
   CallRun,
+  debugLogLarge,
   readEnvelope,
   ReplyFormatError,
   shownOutput,
@@ -58,19 +59,19 @@ export async function fetchProductDetails(
     const envelope = readEnvelope(reply, 'lenient');
     if (!envelope.accepted) return { kind: 'refused', output: shownOutput(envelope.output) };
     const records = reply.get('records');
-    debugLog(`records=${logText(records)}`);
+    debugLogLarge(() => `records=${logText(records)}`);
     if (!isJsonObject(records)) throw new ReplyFormatError('"records" is not an object');
     const additional = records.get('additional');
-    debugLog(`tempAdditional=${logText(additional)}`);
+    debugLogLarge(() => `tempAdditional=${logText(additional)}`);
     const attributes = records.get('attributes');
-    debugLog(`tempAttributes=${logText(attributes)}`);
+    debugLogLarge(() => `tempAttributes=${logText(attributes)}`);
     const products = records.get('products');
     if (!isJsonArray(products)) throw new ReplyFormatError('"products" is not an array');
     const first = products[0];
-    debugLog(`tempProducts=${logText(first)}`);
+    debugLogLarge(() => `tempProducts=${logText(first)}`);
     if (!isJsonObject(first)) throw new ReplyFormatError('"products" has no object first');
     const product = ProductModel.fromJson(first);
-    debugLog(`result=${product.toString()}`);
+    debugLogLarge(() => `result=${product.toString()}`);
     if (!isJsonObject(additional)) throw new ReplyFormatError('"additional" is not an object');
     if (!isJsonObject(attributes)) throw new ReplyFormatError('"attributes" is not an object');
     return { kind: 'success', product, additional, attributes };

@@ -10,6 +10,7 @@ import { requireInteger } from '@/model/userRecord';
 import { catalogueBody, loadIdentity } from './catalogueBody';
 import {
   CallRun,
+  debugLogLarge,
   readEnvelope,
   ReplyFormatError,
   shownOutput,
@@ -64,10 +65,10 @@ export async function fetchProductGroups(
       return { kind: 'refused', output: shownOutput(envelope.output) };
     }
     const records = reply.get('records');
-    debugLog(`records=${logText(records)}`);
+    debugLogLarge(() => `records=${logText(records)}`);
     if (!isJsonArray(records)) throw new ReplyFormatError('"records" is not an array');
     const groups = ProductGroupModel.fromJsonList(records);
-    debugLog(`result=${listText(groups)}`);
+    debugLogLarge(() => `result=${listText(groups)}`);
     return { kind: 'success', groups, defaultGroupId };
   } catch (error) {
     return run.fail(error);
@@ -122,17 +123,17 @@ export async function fetchProductList(
       return { kind: 'refused', output: shownOutput(envelope.output) };
     }
     const records = reply.get('records');
-    debugLog(`records=${logText(records)}`);
+    debugLogLarge(() => `records=${logText(records)}`);
     if (!isJsonObject(records)) throw new ReplyFormatError('"records" is not an object');
     const additional = records.get('additional');
-    debugLog(`tempAdditional=${logText(additional)}`);
+    debugLogLarge(() => `tempAdditional=${logText(additional)}`);
     const attributes = records.get('attributes');
-    debugLog(`tempAttributes=${logText(attributes)}`);
+    debugLogLarge(() => `tempAttributes=${logText(attributes)}`);
     const products = records.get('products');
-    debugLog(`tempProducts=${logText(products)}`);
+    debugLogLarge(() => `tempProducts=${logText(products)}`);
     if (!isJsonArray(products)) throw new ReplyFormatError('"products" is not an array');
     const list = ProductModel.fromJsonList(products);
-    debugLog(`result=${listText(list)}`);
+    debugLogLarge(() => `result=${listText(list)}`);
     if (!isJsonObject(additional)) throw new ReplyFormatError('"additional" is not an object');
     if (!isJsonObject(attributes)) throw new ReplyFormatError('"attributes" is not an object');
     return { kind: 'success', additional, attributes, products: list };

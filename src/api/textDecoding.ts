@@ -79,8 +79,9 @@ export function decodeReplyBody(bytes: Uint8Array, contentType: string | null): 
   }
 }
 
-// Big enough to be fast, small enough for Function.prototype.apply's argument limit.
-const CHUNK = 8192;
+// Big enough to be fast, well inside the argument limits of Function.prototype.apply
+// (Hermes' included).
+const CHUNK = 4096;
 
 function unitsToString(units: Uint16Array | Uint8Array, length: number): string {
   if (length <= CHUNK) {

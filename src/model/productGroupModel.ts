@@ -7,7 +7,8 @@ const INT64_MAX = 2n ** 63n - 1n;
 
 /** The exact value of a JSON number written as a whole number in the 64-bit range, else null. */
 export function int64Of(value: JsonValue | undefined): bigint | null {
-  if (!(value instanceof JsonNumber) || !value.isInteger) return null;
+  // 64-bit values have at most 19 digits and a sign; longer texts are out of range.
+  if (!(value instanceof JsonNumber) || !value.isInteger || value.text.length > 20) return null;
   const exact = BigInt(value.text);
   return exact >= INT64_MIN && exact <= INT64_MAX ? exact : null;
 }

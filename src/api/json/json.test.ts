@@ -183,6 +183,23 @@ describe('reader and JSON.parse', () => {
     );
   });
 
+  it("keep each object's own names when sibling objects have similar ones", () => {
+    const member = fc.tuple(fc.constantFrom('a', 'b', 'c', '10', '2'), fc.integer());
+    const sibling = fc.array(member, { maxLength: 4 });
+    const nested = fc.array(fc.tuple(sibling, fc.array(sibling, { maxLength: 3 })), {
+      maxLength: 6,
+    });
+    const write = (members: [string, number][]) =>
+      `{${members.map(([name, value]) => `"${name}":${value}`).join(',')}}`;
+    fc.assert(
+      fc.property(nested, (items) => {
+        const text = `[${items.map(([outer, inner]) => `{"o":${write(outer)},"i":[${inner.map(write).join(',')}]}`).join(',')}]`;
+        expect(writeJson(parseJson(text))).toBe(text);
+      }),
+      { numRuns: 300 },
+    );
+  });
+
   it('agree on what is JSON for random and mutated texts', () => {
     const mutated = fc
       .tuple(anyJson, fc.nat(), fc.string({ unit: 'binary', maxLength: 3 }), fc.nat({ max: 3 }))

@@ -63,12 +63,12 @@ function hexValue(c: number): number {
 // name, and objects with the same names in the same order share one names array.
 const NAME_CACHE_SIZE = 1024;
 const MAX_CACHED_NAME = 40;
-const MAX_SHARED_SHAPE = 64;
 
 class Reader {
   private pos = 0;
   private depth = 0;
   private readonly nameCache: string[] = new Array<string>(NAME_CACHE_SIZE).fill('');
+  // The names of the last object read at each depth.
   private readonly shapes: (string[] | undefined)[] = [];
 
   constructor(private readonly text: string) {}
@@ -130,49 +130,53 @@ class Reader {
   private readObject(): JsonObject {
     this.enter();
     const text = this.text;
+    const depth = this.depth;
     this.pos++;
     this.skipSpace();
-    const names: string[] = [];
+    // Names are checked against the last object read at this depth (the previous element
+    // of a list, usually); a names array is only made when they differ.
+    const expected = this.shapes[depth];
+    let names: string[] | null = null;
+    let count = 0;
     const values: JsonValue[] = [];
-    if (text.charCodeAt(this.pos) === CLOSE_BRACE) {
-      this.pos++;
-      this.depth--;
-      return new JsonObject(names, values);
-    }
-    for (;;) {
-      if (text.charCodeAt(this.pos) !== QUOTE) this.fail('expected a member name');
-      names.push(this.readName());
-      this.skipSpace();
-      if (text.charCodeAt(this.pos) !== COLON) this.fail('expected ":"');
-      this.pos++;
-      this.skipSpace();
-      values.push(this.readValue());
-      this.skipSpace();
-      const c = text.charCodeAt(this.pos);
-      if (c === COMMA) {
+    if (text.charCodeAt(this.pos) !== CLOSE_BRACE) {
+      for (;;) {
+        if (text.charCodeAt(this.pos) !== QUOTE) this.fail('expected a member name');
+        const name = this.readName();
+        if (names !== null) {
+          names.push(name);
+        } else if (expected === undefined || count >= expected.length || expected[count] !== name) {
+          names = expected === undefined ? [] : expected.slice(0, count);
+          names.push(name);
+        }
+        count++;
+        this.skipSpace();
+        if (text.charCodeAt(this.pos) !== COLON) this.fail('expected ":"');
         this.pos++;
         this.skipSpace();
-      } else if (c === CLOSE_BRACE) {
-        this.pos++;
-        this.depth--;
-        return new JsonObject(this.sharedShape(names), values);
-      } else {
-        this.fail('expected "," or "}"');
+        values.push(this.readValue());
+        this.skipSpace();
+        const c = text.charCodeAt(this.pos);
+        if (c === COMMA) {
+          this.pos++;
+          this.skipSpace();
+        } else if (c === CLOSE_BRACE) {
+          break;
+        } else {
+          this.fail('expected "," or "}"');
+        }
       }
     }
-  }
-
-  private sharedShape(names: string[]): string[] {
-    const count = names.length;
-    if (count > MAX_SHARED_SHAPE) return names;
-    const previous = this.shapes[count];
-    if (previous !== undefined) {
-      let i = 0;
-      while (i < count && previous[i] === names[i]) i++;
-      if (i === count) return previous;
+    this.pos++;
+    this.depth--;
+    if (names === null) {
+      names =
+        expected !== undefined && count === expected.length
+          ? expected
+          : (expected ?? []).slice(0, count);
     }
-    this.shapes[count] = names;
-    return names;
+    this.shapes[depth] = names;
+    return new JsonObject(names, values);
   }
 
   private readName(): string {
