@@ -96,7 +96,6 @@ describe('signIn', () => {
     ['"flag" written 1e0', '{"flag":1e0,"output":"ok","records":{}}'],
     ['"flag" missing', '{"output":"ok","records":{}}'],
     ['"flag" null', '{"flag":null,"output":"ok","records":{}}'],
-    ['"output" not a string on success', '{"flag":1,"output":7,"records":{}}'],
     ['"output" missing on refusal', '{"flag":0}'],
     ['"records" missing', '{"flag":1,"output":"ok"}'],
     ['"records" null', '{"flag":1,"output":"ok","records":null}'],
@@ -113,6 +112,13 @@ describe('signIn', () => {
     ]);
     expect(lines.at(-1)).toMatch(/^error=/);
     expect(await storeContents()).toEqual({});
+  });
+
+  it('keeps the sign-in stored when a success "output" cannot be shown', async () => {
+    server.reply(SIGN_IN, rawReply(`{"flag":1,"output":7,"records":${USER_RECORD}}`));
+    const result = await signIn(storage, '1', PASSWORD, tracingHooks());
+    expect(result.kind).toBe('failed');
+    expect(await storeContents()).toEqual({ LoggedIn: '1', User: USER_RECORD });
   });
 
   it('counts a status 500 with a valid envelope by its flag', async () => {
@@ -206,9 +212,6 @@ describe('fetchContacts', () => {
   test.each([
     ['"CustomerCareNo" a number', '{"CustomerCareNo":1800}'],
     ['"Branches" an object', '{"Branches":{}}'],
-    ['a branch without "MobileNo"', '{"Branches":[{"BranchName":"A"}]}'],
-    ['a branch with a number "MobileNo"', '{"Branches":[{"BranchName":"A","MobileNo":44}]}'],
-    ['a branch that is not an object', '{"Branches":["A"]}'],
     ['"records" missing', null],
   ])('fails on %s', async (_, records) => {
     server.reply(
@@ -216,6 +219,25 @@ describe('fetchContacts', () => {
       rawReply(`{"flag":1,"output":""${records ? `,"records":${records}` : ''}}`),
     );
     expect((await fetchContacts(tracingHooks())).kind).toBe('failed');
+  });
+});
+
+test.each([
+  ['without "MobileNo"', '{"BranchName":"A"}'],
+  ['with a number "MobileNo"', '{"BranchName":"A","MobileNo":44}'],
+  ['that is not an object', '"A"'],
+  ['with a null "BranchName"', '{"BranchName":null,"MobileNo":"1"}'],
+])('contacts: skips a branch %s and draws the well-formed ones', async (_, bad) => {
+  server.reply(
+    CONTACTS,
+    rawReply(
+      `{"flag":1,"output":"","records":{"Branches":[{"BranchName":"B","MobileNo":"2"},${bad}]}}`,
+    ),
+  );
+  expect(await fetchContacts(tracingHooks())).toEqual({
+    kind: 'success',
+    customerCareNo: '',
+    branches: [{ BranchName: 'B', MobileNo: '2' }],
   });
 });
 

@@ -54,8 +54,7 @@ export async function signIn(
     );
     const reply = await run.exchange(url, body);
     const envelope = readEnvelope(reply, 'strict');
-    const output = shownOutput(envelope.output);
-    if (!envelope.accepted) return { kind: 'refused', output };
+    if (!envelope.accepted) return { kind: 'refused', output: shownOutput(envelope.output) };
     const records = reply.get('records');
     if (!isJsonObject(records)) {
       throw new ReplyFormatError(`"records" of a sign-in is not an object: ${logText(records)}`);
@@ -63,7 +62,9 @@ export async function signIn(
     const userRecord = writeJson(records);
     await storage.setLoggedIn('1');
     await storage.setUser(userRecord);
-    return { kind: 'success', output, userRecord };
+    // The server has let the buyer in: an "output" that cannot be shown only loses the
+    // toast and the move to /home; the next login page goes on to /home by itself.
+    return { kind: 'success', output: shownOutput(envelope.output), userRecord };
   } catch (error) {
     return run.fail(error);
   }
@@ -83,15 +84,19 @@ function readBranches(records: JsonObject): Branch[] {
   if (!isJsonArray(branches)) {
     throw new ReplyFormatError(`"Branches" is not an array: ${logText(branches)}`);
   }
-  return branches.map((branch, i) => {
-    if (!isJsonObject(branch)) throw new ReplyFormatError(`branch ${i} is not an object`);
-    const BranchName = branch.get('BranchName');
-    const MobileNo = branch.get('MobileNo');
-    if (typeof BranchName !== 'string' || typeof MobileNo !== 'string') {
-      throw new ReplyFormatError(`branch ${i} lacks a text "BranchName" or "MobileNo"`);
+  // A branch without a text name and number cannot be drawn: it is left out, and the
+  // well-formed ones still show.
+  const drawable: Branch[] = [];
+  branches.forEach((branch, i) => {
+    const BranchName = isJsonObject(branch) ? branch.get('BranchName') : undefined;
+    const MobileNo = isJsonObject(branch) ? branch.get('MobileNo') : undefined;
+    if (typeof BranchName === 'string' && typeof MobileNo === 'string') {
+      drawable.push({ BranchName, MobileNo });
+    } else {
+      debugLog(`error=branch ${i} skipped: ${logText(branch)}`);
     }
-    return { BranchName, MobileNo };
   });
+  return drawable;
 }
 
 /** The contacts call (no identity, no "AppType"); "flag" is judged leniently. */
