@@ -1,12 +1,28 @@
-import { Text } from 'react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { StyleSheet, Text } from 'react-native';
 
 import { launchWebsite } from './launchers';
 
-// Stand-in until the common helpers land.
+/** The footer credit: "Made with ♥ by Kelvan Orvanta", the name opening the maker's website. */
 export function kelvanFooter() {
   return (
-    <Text style={{ fontWeight: 'bold', fontSize: 14, color: '#000' }}>
-      Made with ♥<Text onPress={() => void launchWebsite()}> by Kelvan Orvanta</Text>
+    <Text style={styles.line}>
+      Made with <MaterialIcons name="favorite" size={20} color="red" style={styles.heart} />
+      <Text
+        style={styles.link}
+        accessibilityRole="link"
+        onPress={() => {
+          void launchWebsite();
+        }}
+      >
+        {' by Kelvan Orvanta'}
+      </Text>
     </Text>
   );
 }
+
+const styles = StyleSheet.create({
+  line: { color: '#000000', fontWeight: 'bold', fontSize: 14 },
+  heart: { verticalAlign: 'bottom' },
+  link: { cursor: 'pointer' },
+});

@@ -1,6 +1,96 @@
-// Stand-in until the common helpers land.
-export function customErrorToast(_message: string): void {}
-export function customSuccessToast(_message: string): void {}
-export function ToastHost() {
-  return null;
+import { useSyncExternalStore } from 'react';
+import { Platform, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+
+import { materialGreen } from '../constants';
+import { createToastStore, toastDurationMs, type Toast, type ToastKind } from './toastState';
+
+export const toasts = createToastStore(toastDurationMs(Platform.OS));
+
+/** Shows `message` white on black in the centre of the screen and returns at once. */
+export function customErrorToast(message: string): void {
+  toasts.show('error', message);
 }
+
+/** Shows `message` white on material green in the centre of the screen and returns at once. */
+export function customSuccessToast(message: string): void {
+  toasts.show('success', message);
+}
+
+const isWeb = Platform.OS === 'web';
+
+// react-native-web hands backgroundImage to the page's CSS; the phones ignore it.
+type WebStyle = ViewStyle & { backgroundImage: string };
+const webBackground: Record<ToastKind, WebStyle> = {
+  error: { backgroundImage: 'linear-gradient(to right, #b00000, #b0a100)' },
+  success: { backgroundImage: 'linear-gradient(to right, #00b09b, #96c93d)' },
+};
+const background: Record<ToastKind, string> = { error: '#000000', success: materialGreen };
+
+const getCurrent = () => toasts.current;
+
+function ToastBox({ toast }: { toast: Toast }) {
+  return (
+    <View
+      testID={`toast-${toast.kind}`}
+      // On the phones a toast never takes a touch; on the web its close button must.
+      pointerEvents={isWeb ? 'auto' : 'none'}
+      style={[
+        styles.box,
+        { backgroundColor: background[toast.kind] },
+        isWeb && [styles.webBox, webBackground[toast.kind]],
+      ]}
+    >
+      <Text style={styles.text}>{toast.message}</Text>
+      {isWeb && (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Close"
+          onPress={() => toasts.dismiss(toast.id)}
+          style={styles.close}
+        >
+          <Text style={styles.closeText}>✖</Text>
+        </Pressable>
+      )}
+    </View>
+  );
+}
+
+/** Mount once at the root, last, so toasts lie above every page and the loading overlay. */
+export function ToastHost() {
+  const toast = useSyncExternalStore(toasts.subscribe, getCurrent, getCurrent);
+  if (!toast) return null;
+  return (
+    <View testID="toast-layer" style={styles.layer} pointerEvents="box-none">
+      <ToastBox key={toast.id} toast={toast} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    zIndex: 2000,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  box: {
+    maxWidth: '85%',
+    borderRadius: 24,
+    paddingHorizontal: 24,
+    paddingVertical: 12,
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
+  webBox: {
+    borderRadius: 2,
+    paddingHorizontal: 20,
+    boxShadow: '0 3px 6px -1px rgba(0, 0, 0, 0.12), 0 10px 36px -4px rgba(77, 96, 232, 0.3)',
+  },
+  text: { color: '#FFFFFF', fontSize: 16, textAlign: 'center', flexShrink: 1 },
+  close: { marginLeft: 12, paddingHorizontal: 4 },
+  closeText: { color: '#FFFFFF', fontSize: 14, opacity: 0.6 },
+});

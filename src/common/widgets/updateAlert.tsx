@@ -1,6 +1,89 @@
-import type { ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { Platform } from 'react-native';
 
-// Stand-in until the common helpers land: no store check yet.
-export function updateAlert(page: ReactNode) {
-  return <>{page}</>;
+import { appInfo } from '@/platform/appInfo';
+import { launcher } from '@/platform/launcher';
+import { locale } from '@/platform/locale';
+import { keyValueStore } from '@/platform/storage';
+import { storeLookup } from '@/platform/storeLookup';
+
+import { debugLog } from '../debugLog';
+import {
+  checkForUpdateInTurn,
+  type UpdateCheckDeps,
+  type UpdatePrompt,
+} from '../update/checkForUpdate';
+import { UpdateDialog, type DialogStyle } from '../update/UpdateDialog';
+
+const platformDeps: UpdateCheckDeps = {
+  lookup: storeLookup,
+  installedApp: appInfo.installedApp,
+  phoneLocale: locale.phoneLocale,
+  store: keyValueStore,
+  now: () => new Date(),
+};
+
+export type UpdateAlertOptions = {
+  /** Replaces platform services (tests). */
+  deps?: Partial<UpdateCheckDeps>;
+  dialogStyle?: DialogStyle;
+};
+
+type Props = UpdateAlertOptions & { children: ReactNode };
+
+/**
+ * One update prompt: the page shows at once while one store check runs beside it; the
+ * dialog opens at most once. Re-renders keep the instance; a new mount is a new one.
+ */
+export function UpdateAlert({ children, deps, dialogStyle }: Props) {
+  const [prompt, setPrompt] = useState<UpdatePrompt | null>(null);
+  const [isOpen, setIsOpen] = useState(false);
+  const checkDeps = useRef<UpdateCheckDeps>({ ...platformDeps, ...deps });
+  const started = useRef(false);
+  const mounted = useRef(false);
+
+  useEffect(() => {
+    mounted.current = true;
+    if (!started.current) {
+      started.current = true;
+      void checkForUpdateInTurn(checkDeps.current).then((found) => {
+        if (!found || !mounted.current) return;
+        setPrompt(found);
+        setIsOpen(true);
+      });
+    }
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const onUpdate = () => {
+    if (!prompt) return;
+    if (prompt.listingUrl) {
+      launcher.openStoreListing(prompt.listingUrl).catch((error: unknown) => {
+        debugLog(`error=${String(error)}`);
+      });
+    }
+    // A blocking dialog stays open for good.
+    if (!prompt.blocking) setIsOpen(false);
+  };
+
+  return (
+    <>
+      {children}
+      {prompt && (
+        <UpdateDialog
+          prompt={prompt}
+          visible={isOpen}
+          dialogStyle={dialogStyle ?? (Platform.OS === 'ios' ? 'cupertino' : 'material')}
+          onUpdate={onUpdate}
+        />
+      )}
+    </>
+  );
+}
+
+/** `page` wrapped by a new update prompt. */
+export function updateAlert(page: ReactNode, options?: UpdateAlertOptions) {
+  return <UpdateAlert {...options}>{page}</UpdateAlert>;
 }

@@ -1,0 +1,54 @@
+export type ToastKind = 'error' | 'success';
+export type Toast = { id: number; kind: ToastKind; message: string };
+
+/** Android's short toast length; iOS and the web keep a toast for 5 seconds. */
+export function toastDurationMs(os: string): number {
+  return os === 'android' ? 2000 : 5000;
+}
+
+export type ToastStore = {
+  show(kind: ToastKind, message: string): void;
+  /** Closes the toast with this id if it still shows. */
+  dismiss(id: number): void;
+  readonly current: Toast | null;
+  subscribe(listener: () => void): () => void;
+};
+
+/** One toast at a time: a new one replaces the one showing. */
+export function createToastStore(durationMs: number): ToastStore {
+  let current: Toast | null = null;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let nextId = 1;
+  const listeners = new Set<() => void>();
+  const publish = (toast: Toast | null) => {
+    current = toast;
+    listeners.forEach((listener) => listener());
+  };
+
+  const store: ToastStore = {
+    show(kind, message) {
+      // Screens pass the server's text as it came; anything else is the caller's failure.
+      if (typeof message !== 'string') throw new TypeError('A toast message must be text');
+      if (timer !== undefined) clearTimeout(timer);
+      const toast = { id: nextId++, kind, message };
+      publish(toast);
+      timer = setTimeout(() => store.dismiss(toast.id), durationMs);
+    },
+    dismiss(id) {
+      if (current?.id !== id) return;
+      if (timer !== undefined) clearTimeout(timer);
+      timer = undefined;
+      publish(null);
+    },
+    get current() {
+      return current;
+    },
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+  };
+  return store;
+}

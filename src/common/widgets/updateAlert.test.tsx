@@ -1,0 +1,105 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+// The test watches the SDK edge that the launcher layer drives.
+// eslint-disable-next-line no-restricted-imports
+import { Linking, Text } from 'react-native';
+
+import type { StoreLookup, StoreRecord } from '@/platform/storeLookup/types';
+import { keyValueStore } from '@/platform/storage';
+
+import { updateAlert } from './updateAlert';
+
+jest.mock('expo-application', () => ({
+  applicationName: 'Mirel Cards',
+  nativeApplicationVersion: '1.3.2',
+  applicationId: 'com.mirelcards.catalogue',
+}));
+jest.mock('expo-localization', () => ({
+  getLocales: () => [{ languageCode: 'en', regionCode: 'IN' }],
+}));
+
+const listingUrl = 'https://apps.apple.com/in/app/mirel-cards/id000000001';
+const available: StoreRecord = {
+  version: '1.4.0',
+  listingUrl,
+  releaseNotes: 'New card ranges.\nFaster lists.',
+  description: 'Trade catalogue.',
+};
+const blocking = { ...available, description: 'Trade. [Minimum supported app version: 1.4.0]' };
+
+const lookupOf = (found: StoreRecord | null) =>
+  jest.fn<ReturnType<StoreLookup>, Parameters<StoreLookup>>(async () => found);
+const openURL = jest.mocked(Linking.openURL);
+
+beforeEach(async () => {
+  await keyValueStore.clear();
+  openURL.mockClear();
+});
+
+const message =
+  'A new version of Mirel Cards is available! Version 1.4.0 is now available-you have 1.3.2.';
+
+test('an available update shows the dialog over the page; the button opens the listing and closes it', async () => {
+  const lookup = lookupOf(available);
+  render(updateAlert(<Text>Splash</Text>, { deps: { lookup }, dialogStyle: 'cupertino' }));
+  expect(screen.getByText('Splash')).toBeOnTheScreen();
+
+  expect(await screen.findByText('Update App?')).toBeOnTheScreen();
+  expect(screen.getByText(message)).toBeOnTheScreen();
+  expect(screen.getByText('Would you like to update it now?')).toBeOnTheScreen();
+  expect(screen.getByText('Release Notes')).toBeOnTheScreen();
+  expect(screen.getByText(available.releaseNotes!)).toHaveProp('numberOfLines', 14);
+  expect(screen.queryByText('LATER')).toBeNull();
+  expect(screen.queryByText('IGNORE')).toBeNull();
+
+  await act(async () => fireEvent.press(screen.getByText('UPDATE NOW')));
+  expect(openURL).toHaveBeenCalledWith(listingUrl);
+  expect(screen.queryByText('Update App?')).toBeNull();
+  expect(screen.getByText('Splash')).toBeOnTheScreen();
+});
+
+test('a blocking dialog stays open after the button and ignores the back action', async () => {
+  render(
+    updateAlert(<Text>Home</Text>, {
+      deps: { lookup: lookupOf(blocking) },
+      dialogStyle: 'material',
+    }),
+  );
+  await screen.findByText('Update App?');
+  expect(screen.getByText(available.releaseNotes!)).toHaveProp('numberOfLines', 15);
+
+  await act(async () => fireEvent.press(screen.getByText('UPDATE NOW')));
+  expect(openURL).toHaveBeenCalledWith(listingUrl);
+  act(() => screen.UNSAFE_getByProps({ transparent: true }).props.onRequestClose());
+  expect(screen.getByText('Update App?')).toBeOnTheScreen();
+});
+
+test('re-rendering the page keeps its one check; a new mount the same day finds the alert recent', async () => {
+  const lookup = lookupOf(available);
+  const { rerender, unmount } = render(updateAlert(<Text>Login 1</Text>, { deps: { lookup } }));
+  await screen.findByText('Update App?');
+  rerender(updateAlert(<Text>Login 2</Text>, { deps: { lookup } }));
+  await act(() => Promise.resolve());
+  expect(lookup).toHaveBeenCalledTimes(1);
+  unmount();
+
+  render(updateAlert(<Text>Home</Text>, { deps: { lookup } }));
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  });
+  expect(lookup).toHaveBeenCalledTimes(2);
+  expect(screen.queryByText('Update App?')).toBeNull();
+});
+
+test.each([
+  ['the app is missing from the store', null],
+  ['the store version cannot be read', { ...available, version: 'Varies with device' }],
+])('no dialog when %s', async (_, found) => {
+  const lookup = lookupOf(found);
+  render(updateAlert(<Text>Page</Text>, { deps: { lookup } }));
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  });
+  expect(lookup).toHaveBeenCalled();
+  expect(screen.queryByText('Update App?')).toBeNull();
+  expect(screen.getByText('Page')).toBeOnTheScreen();
+});

@@ -1,0 +1,11 @@
+import { Linking } from 'react-native';
+
+import type { LauncherService } from './types';
+
+// react-native-web's Linking opens web addresses in a new tab and "tel:" in place.
+export const launcher = {
+  openUrl: (url) => Linking.openURL(url),
+  openStoreListing: (url) => Linking.openURL(url),
+} satisfies LauncherService;
+
+export type { LauncherService } from './types';

@@ -1,0 +1,2 @@
+export { locale, readPhoneLocale } from './phoneLocale';
+export type { LocaleService, PhoneLocale } from './types';
