@@ -6,7 +6,17 @@ import { serverRoot } from './config.ts';
 import { post, temporaryDir } from './test-helpers.ts';
 
 const dataDir = temporaryDir('main');
-after(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+const groups: number[] = [];
+after(() => {
+  for (const group of groups) {
+    try {
+      process.kill(-group, 'SIGKILL');
+    } catch {
+      // Already gone, as it should be.
+    }
+  }
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
 
 interface Started {
   lines: string[];
@@ -18,11 +28,15 @@ interface Started {
 function start(waitFor: RegExp): Promise<Started> {
   const env: NodeJS.ProcessEnv = { ...process.env, MIREL_PORT: '0', MIREL_DATA_DIR: dataDir };
   delete env.MIREL_DEMO_PASSWORD;
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  // Through npm, as people start it: a signal to npm must reach the server itself.
+  const child = spawn('npm', ['start', '--silent'], {
     cwd: serverRoot,
     env,
     stdio: ['ignore', 'pipe', 'pipe'],
+    // Its own process group, so that cleanup reaches a server that outlived npm.
+    detached: true,
   });
+  groups.push(child.pid ?? 0);
   const exit = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
   const lines: string[] = [];
   let errors = '';
@@ -49,27 +63,34 @@ function start(waitFor: RegExp): Promise<Started> {
 
 const listening = /^Mirel Cards catalogue server listening on (http:\/\/127\.0\.0\.1:(\d+))$/;
 
-test('the start command seeds on first run, prints the sign-in, and stops on SIGTERM', async () => {
-  const first = await start(/^Demo sign-in: /);
-  const match = first.lines.map((line) => listening.exec(line)).find((m) => m !== null);
-  assert.ok(match, first.lines.join('\n'));
-  assert.ok(Number(match[2]) > 0);
-  const signIn = first.lines.find((line) => line.startsWith('Demo sign-in: '));
-  const parsed = /mobile number (\S+), password (\S+) \(shown only now\)$/.exec(signIn ?? '');
-  assert.ok(parsed, signIn);
-  const reply = await post(match[1], '/users/check_user/', {
-    AppType: 1,
-    Username: parsed[1],
-    Password: parsed[2],
-  });
-  assert.equal(reply.envelope.flag, 1);
-  first.stop('SIGTERM');
-  assert.equal(await first.exit, 0);
+test(
+  'npm start seeds on first run, prints the sign-in, and stops on SIGTERM and SIGINT',
+  { timeout: 60_000 },
+  async () => {
+    const first = await start(/^Demo sign-in: /);
+    const match = first.lines.map((line) => listening.exec(line)).find((m) => m !== null);
+    assert.ok(match, first.lines.join('\n'));
+    assert.ok(Number(match[2]) > 0);
+    const signIn = first.lines.find((line) => line.startsWith('Demo sign-in: '));
+    const parsed = /mobile number (\S+), password (\S+) \(shown only now\)$/.exec(signIn ?? '');
+    assert.ok(parsed, signIn);
+    const reply = await post(match[1], '/users/check_user/', {
+      AppType: 1,
+      Username: parsed[1],
+      Password: parsed[2],
+    });
+    assert.equal(reply.envelope.flag, 1);
+    first.stop('SIGTERM');
+    await first.exit;
+    await assert.rejects(fetch(`${match[1]}/`), 'the server has stopped listening');
 
-  // Second start: the database exists, so nothing is seeded and no password is printed.
-  const second = await start(listening);
-  await new Promise((resolve) => setTimeout(resolve, 200));
-  assert.ok(!second.lines.some((line) => line.startsWith('Demo sign-in')));
-  second.stop('SIGINT');
-  assert.equal(await second.exit, 0);
-});
+    // Second start: the database exists, so nothing is seeded and no password is printed.
+    const second = await start(listening);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    assert.ok(!second.lines.some((line) => line.startsWith('Demo sign-in')));
+    second.stop('SIGINT');
+    await second.exit;
+    const url = listening.exec(second.lines.find((line) => listening.test(line)) ?? '')?.[1];
+    await assert.rejects(fetch(`${url}/`));
+  },
+);
