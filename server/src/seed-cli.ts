@@ -1,8 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { assetsDirOf, settingsFromEnv, SettingsError } from './config.ts';
-import { openDatabase } from './db.ts';
-import { describeSignIn, seedDemo } from './seed.ts';
+import { createSeededDatabase, describeSignIn } from './seed.ts';
 
 function removeDatabase(dbPath: string, assetsDir: string): void {
   for (const suffix of ['', '-wal', '-shm']) fs.rmSync(`${dbPath}${suffix}`, { force: true });
@@ -28,14 +27,9 @@ async function main(args: string[]): Promise<number> {
     }
     removeDatabase(settings.dbPath, assetsDir);
   }
-  const db = openDatabase(settings.dbPath);
-  try {
-    const signIn = await seedDemo(db, assetsDir, settings);
-    console.log(`Seeded the demo catalogue into ${settings.dbPath}`);
-    console.log(describeSignIn(signIn));
-  } finally {
-    db.close();
-  }
+  const signIn = await createSeededDatabase(settings.dbPath, assetsDir, settings);
+  console.log(`Seeded the demo catalogue into ${settings.dbPath}`);
+  console.log(describeSignIn(signIn));
   return 0;
 }
 

@@ -1,5 +1,6 @@
+import fs from 'node:fs';
 import { saveAsset } from './assets.ts';
-import type { Db } from './db.ts';
+import { openDatabase, type Db } from './db.ts';
 import { hashPassword, randomPassword } from './passwords.ts';
 import {
   backPicture,
@@ -288,6 +289,35 @@ export async function seedDemo(
     store.setPasswordHash(options.demoUser, passwordHash);
   }
   return { username: options.demoUser, password, generated: options.demoPassword === undefined };
+}
+
+/**
+ * Creates the database file already seeded: it is built under another name and renamed when
+ * complete, so an interrupted seeding never leaves a half-filled database that later starts
+ * would take for a seeded one.
+ */
+export async function createSeededDatabase(
+  dbPath: string,
+  assetsDir: string,
+  options: { demoUser: string; demoPassword?: string },
+): Promise<DemoSignIn> {
+  const building = `${dbPath}.seeding-${process.pid}`;
+  const remove = (): void => {
+    for (const suffix of ['', '-wal', '-shm']) fs.rmSync(`${building}${suffix}`, { force: true });
+  };
+  remove();
+  const db = openDatabase(building);
+  try {
+    const signIn = await seedDemo(db, assetsDir, options);
+    db.pragma('journal_mode = DELETE');
+    db.close();
+    fs.renameSync(building, dbPath);
+    return signIn;
+  } catch (error) {
+    if (db.open) db.close();
+    remove();
+    throw error;
+  }
 }
 
 export function describeSignIn(signIn: DemoSignIn): string {

@@ -15,7 +15,7 @@ import { assetsDirOf, defaultDemoUser, serverRoot } from './config.ts';
 import { openDatabase } from './db.ts';
 import { FailureLimiter, type LimiterOptions } from './limiter.ts';
 import { silentLogger, type Logger } from './log.ts';
-import { seedDemo, type DemoSignIn } from './seed.ts';
+import { createSeededDatabase, type DemoSignIn } from './seed.ts';
 import { resolveInside, sendFile } from './static.ts';
 import { Store } from './store.ts';
 
@@ -137,20 +137,14 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const allowedOrigins = options.allowedOrigins ?? [];
   const logger = options.logger ?? silentLogger;
 
-  const fresh = !fs.existsSync(dbPath);
-  const db = openDatabase(dbPath);
   let seeded: DemoSignIn | undefined;
-  try {
-    if (fresh && (options.seedIfMissing ?? true)) {
-      seeded = await seedDemo(db, assetsDir, {
-        demoUser: options.demoUser ?? defaultDemoUser,
-        demoPassword: options.demoPassword,
-      });
-    }
-  } catch (error) {
-    db.close();
-    throw error;
+  if (!fs.existsSync(dbPath) && (options.seedIfMissing ?? true)) {
+    seeded = await createSeededDatabase(dbPath, assetsDir, {
+      demoUser: options.demoUser ?? defaultDemoUser,
+      demoPassword: options.demoPassword,
+    });
   }
+  const db = openDatabase(dbPath);
   const store = new Store(db);
   const limiter = new FailureLimiter(options.limiter);
   let origin = '';
