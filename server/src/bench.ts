@@ -124,7 +124,13 @@ async function load(
   options: Omit<autocannon.Options, 'connections' | 'duration'>,
   duration = seconds,
 ): Promise<Figures> {
-  const result = await autocannon({ ...options, connections, duration, pipelining: 1 });
+  const result = await autocannon({
+    ...options,
+    connections,
+    duration,
+    pipelining: 1,
+    timeout: 10,
+  });
   if (result.errors > 0 || result.non2xx > 0) {
     throw new Error(`${options.url}: ${result.errors} errors, ${result.non2xx} non-2xx replies`);
   }
@@ -198,6 +204,13 @@ async function main(): Promise<void> {
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }
+
+// Whatever happens, the run ends: five timed runs take about 20 s.
+const watchdog = setTimeout(() => {
+  console.error('Benchmark failed: it took longer than 120 s');
+  process.exit(1);
+}, 120_000);
+watchdog.unref();
 
 main().catch((error: unknown) => {
   console.error(`Benchmark failed: ${String(error)}`);
