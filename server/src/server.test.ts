@@ -84,6 +84,13 @@ describe('start-up', () => {
     });
     assert.ok(fs.existsSync(path.join(dataDir, 'mirel.db')));
   });
+
+  test('refuses to start without the web build it was given', async () => {
+    await assert.rejects(
+      startServer({ dataDir, webDir: path.join(webDir, 'missing') }),
+      /web build folder .* does not exist/,
+    );
+  });
 });
 
 describe('sign-in', () => {

@@ -137,6 +137,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const allowedOrigins = options.allowedOrigins ?? [];
   const logger = options.logger ?? silentLogger;
 
+  if (webDir !== undefined && !fs.statSync(webDir, { throwIfNoEntry: false })?.isDirectory()) {
+    throw new Error(`the web build folder ${webDir} does not exist`);
+  }
   let seeded: DemoSignIn | undefined;
   if (!fs.existsSync(dbPath) && (options.seedIfMissing ?? true)) {
     seeded = await createSeededDatabase(dbPath, assetsDir, {
