@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 
 import {
   demoPassword,
@@ -25,6 +25,11 @@ const texts = {
 };
 
 let browser: Browser;
+
+/** Pages beneath the top one stay in the document, hidden: look at what shows. */
+function shown(locator: Locator): Locator {
+  return locator.filter({ visible: true }).first();
+}
 let password = demoPassword;
 
 before(async () => {
@@ -44,18 +49,18 @@ async function postApi(path: string, body: unknown): Promise<Record<string, unkn
 }
 
 async function reachLogin(phone: Phone): Promise<void> {
-  await phone.page.getByText(texts.notice).waitFor({ timeout: 10_000 });
+  await shown(phone.page.getByText(texts.notice)).waitFor({ timeout: 10_000 });
 }
 
 async function fillLogin(page: Page, user: string, pass: string): Promise<void> {
-  await page.getByTestId('login-mobile').fill(user);
-  await page.getByTestId('login-password').fill(pass);
+  await shown(page.getByTestId('login-mobile')).fill(user);
+  await shown(page.getByTestId('login-password')).fill(pass);
 }
 
 /** Presses the sign-in button and returns the sign-in reply the app received. */
 async function pressSignIn(page: Page): Promise<Record<string, unknown>> {
   const reply = page.waitForResponse((r) => r.url().endsWith('/api/users/check_user/'));
-  await page.getByTestId('login-button').click();
+  await shown(page.getByTestId('login-button')).click();
   return (await (await reply).json()) as Record<string, unknown>;
 }
 
@@ -64,19 +69,19 @@ async function signIn(phone: Phone, pass = password): Promise<void> {
   await fillLogin(phone.page, demoUser, pass);
   const reply = await pressSignIn(phone.page);
   assert.equal(reply.flag, 1, `sign-in refused: ${String(reply.output)}`);
-  await phone.page.getByText(texts.viewAs).waitFor();
+  await shown(phone.page.getByText(texts.viewAs)).waitFor();
 }
 
 async function openDrawerEntry(page: Page, entry: string): Promise<void> {
-  await page.getByLabel('Open navigation menu').last().click();
-  await page.getByText(entry, { exact: true }).last().click();
+  await shown(page.getByLabel('Open navigation menu')).click();
+  await shown(page.getByText(entry, { exact: true })).click();
 }
 
 describe('the first road of a session', () => {
   test('splash for about 3 s, then login with the seller contacts', async () => {
     const started = Date.now();
     const phone = await openApp(browser);
-    await phone.page.getByTestId('splash-screen').waitFor();
+    await shown(phone.page.getByTestId('splash-screen')).waitFor();
     await screenshot(phone.page, 'splash-412');
     await reachLogin(phone);
     const waited = Date.now() - started;
@@ -87,7 +92,7 @@ describe('the first road of a session', () => {
       CustomerCareNo: string;
       Branches: { BranchName: string; MobileNo: string }[];
     };
-    const card = phone.page.getByTestId('contact-card');
+    const card = shown(phone.page.getByTestId('contact-card'));
     await card.getByText(records.CustomerCareNo, { exact: true }).waitFor();
     assert.ok(records.Branches.length >= 2);
     for (const branch of records.Branches) {
@@ -106,9 +111,9 @@ describe('the first road of a session', () => {
     phone.page.on('request', (r) => {
       if (r.url().includes('/users/check_user/')) signIns.push(r.url());
     });
-    await phone.page.getByTestId('login-button').click();
-    await phone.page.getByText(texts.mobileHint, { exact: true }).last().waitFor();
-    await phone.page.getByText(texts.passwordHint, { exact: true }).last().waitFor();
+    await shown(phone.page.getByTestId('login-button')).click();
+    await shown(phone.page.getByText(texts.mobileHint, { exact: true })).waitFor();
+    await shown(phone.page.getByText(texts.passwordHint, { exact: true })).waitFor();
     await phone.page.waitForTimeout(600);
     assert.deepEqual(signIns, []);
     await screenshot(phone.page, 'login-errors-412');
@@ -116,10 +121,10 @@ describe('the first road of a session', () => {
     await fillLogin(phone.page, demoUser, `${password}-wrong`);
     const reply = await pressSignIn(phone.page);
     assert.equal(reply.flag, 0);
-    await phone.page.getByText(String(reply.output), { exact: true }).waitFor();
+    await shown(phone.page.getByText(String(reply.output), { exact: true })).waitFor();
     await screenshot(phone.page, 'login-refused-412');
     // The fields keep their text after a refusal.
-    assert.equal(await phone.page.getByTestId('login-mobile').inputValue(), demoUser);
+    assert.equal(await shown(phone.page.getByTestId('login-mobile')).inputValue(), demoUser);
     await phone.context.close();
   });
 
@@ -129,16 +134,16 @@ describe('the first road of a session', () => {
     await fillLogin(phone.page, demoUser, password);
     const reply = await pressSignIn(phone.page);
     assert.equal(reply.flag, 1);
-    await phone.page.getByText(String(reply.output), { exact: true }).waitFor();
-    await phone.page.getByText(texts.viewAs).waitFor();
+    await shown(phone.page.getByText(String(reply.output), { exact: true })).waitFor();
+    await shown(phone.page.getByText(texts.viewAs)).waitFor();
     await screenshot(phone.page, 'home-412');
     const stored = await storedKeys(phone.page);
     assert.equal(stored.LoggedIn, '1');
     assert.equal(stored.User, JSON.stringify(reply.records));
 
     await phone.page.reload();
-    await phone.page.getByTestId('splash-screen').waitFor();
-    await phone.page.getByText(texts.viewAs).waitFor({ timeout: 10_000 });
+    await shown(phone.page.getByTestId('splash-screen')).waitFor();
+    await shown(phone.page.getByText(texts.viewAs)).waitFor({ timeout: 10_000 });
     assert.deepEqual(phone.errors, []);
     await phone.context.close();
   });
@@ -147,20 +152,20 @@ describe('the first road of a session', () => {
     const phone = await openApp(browser);
     await signIn(phone);
     await openDrawerEntry(phone.page, 'Change Password');
-    await phone.page.getByText('Old Password', { exact: true }).waitFor();
+    await shown(phone.page.getByText('Old Password', { exact: true })).waitFor();
     await screenshot(phone.page, 'change-password-412');
 
     const newPassword = `${password}-2`;
-    await phone.page.getByTestId('password-old').fill(password);
-    await phone.page.getByTestId('password-new').fill(newPassword);
-    await phone.page.getByTestId('password-confirm').fill(newPassword);
+    await shown(phone.page.getByTestId('password-old')).fill(password);
+    await shown(phone.page.getByTestId('password-new')).fill(newPassword);
+    await shown(phone.page.getByTestId('password-confirm')).fill(newPassword);
     const replyPromise = phone.page.waitForResponse((r) =>
       r.url().endsWith('/api/users/change_password/'),
     );
-    await phone.page.getByTestId('submit-button').click();
+    await shown(phone.page.getByTestId('submit-button')).click();
     const reply = (await (await replyPromise).json()) as Record<string, unknown>;
     assert.equal(reply.flag, 1);
-    await phone.page.getByText(String(reply.output), { exact: true }).waitFor();
+    await shown(phone.page.getByText(String(reply.output), { exact: true })).waitFor();
     await reachLogin(phone);
     assert.deepEqual(await storedKeys(phone.page), { LoggedIn: '0' });
 
@@ -173,17 +178,17 @@ describe('the first road of a session', () => {
     password = newPassword;
     await fillLogin(phone.page, demoUser, password);
     assert.equal((await pressSignIn(phone.page)).flag, 1);
-    await phone.page.getByText(texts.viewAs).waitFor();
+    await shown(phone.page.getByText(texts.viewAs)).waitFor();
     await phone.context.close();
   });
 
   test('logout from the drawer leaves only LoggedIn = "0"', async () => {
     const phone = await openApp(browser);
     await signIn(phone);
-    await phone.page.getByLabel('Open navigation menu').last().click();
-    await phone.page.getByTestId('side-bar').waitFor();
+    await shown(phone.page.getByLabel('Open navigation menu')).click();
+    await shown(phone.page.getByTestId('side-bar')).waitFor();
     await screenshot(phone.page, 'drawer-412');
-    await phone.page.getByText('Logout', { exact: true }).last().click();
+    await shown(phone.page.getByText('Logout', { exact: true })).click();
     await reachLogin(phone);
     assert.deepEqual(await storedKeys(phone.page), { LoggedIn: '0' });
     await phone.context.close();
@@ -193,10 +198,10 @@ describe('the first road of a session', () => {
     const phone = await openApp(browser);
     await reachLogin(phone);
     await phone.context.setOffline(true);
-    await phone.page.getByText(texts.offline).waitFor();
+    await shown(phone.page.getByText(texts.offline)).waitFor();
     await screenshot(phone.page, 'offline-412');
     await phone.context.setOffline(false);
-    await phone.page.getByText(texts.offline).waitFor({ state: 'hidden' });
+    await shown(phone.page.getByText(texts.offline)).waitFor({ state: 'hidden' });
     await phone.context.close();
   });
 
@@ -204,10 +209,10 @@ describe('the first road of a session', () => {
     const phone = await openApp(browser);
     await reachLogin(phone);
     await phone.page.goBack();
-    await phone.page.getByText(texts.exitQuestion).waitFor();
+    await shown(phone.page.getByText(texts.exitQuestion)).waitFor();
     await screenshot(phone.page, 'exit-dialog-412');
-    await phone.page.getByText('No', { exact: true }).click();
-    await phone.page.getByText(texts.exitQuestion).waitFor({ state: 'hidden' });
+    await shown(phone.page.getByText('No', { exact: true })).click();
+    await shown(phone.page.getByText(texts.exitQuestion)).waitFor({ state: 'hidden' });
     await reachLogin(phone);
     assert.match(phone.page.url(), /\/login$/);
     await phone.context.close();
@@ -217,19 +222,19 @@ describe('the first road of a session', () => {
     const phone = await openApp(browser);
     await signIn(phone);
     await phone.page.goBack();
-    await phone.page.getByText(texts.exitQuestion).waitFor();
-    await phone.page.getByText('No', { exact: true }).click();
-    await phone.page.getByText(texts.exitQuestion).waitFor({ state: 'hidden' });
+    await shown(phone.page.getByText(texts.exitQuestion)).waitFor();
+    await shown(phone.page.getByText('No', { exact: true })).click();
+    await shown(phone.page.getByText(texts.exitQuestion)).waitFor({ state: 'hidden' });
     assert.match(phone.page.url(), /\/home$/);
 
     await openDrawerEntry(phone.page, 'Change Password');
-    await phone.page.getByText('Old Password', { exact: true }).waitFor();
+    await shown(phone.page.getByText('Old Password', { exact: true })).waitFor();
     await phone.page.goBack();
-    await phone.page.getByText(texts.viewAs).last().waitFor();
+    await shown(phone.page.getByText(texts.viewAs)).waitFor();
     assert.match(phone.page.url(), /\/home$/);
     // The new home page asks to exit on back too, with change password still beneath.
     await phone.page.goBack();
-    await phone.page.getByText(texts.exitQuestion).waitFor();
+    await shown(phone.page.getByText(texts.exitQuestion)).waitFor();
     await phone.context.close();
   });
 
@@ -240,11 +245,11 @@ describe('the first road of a session', () => {
     await signIn(phone);
     await screenshot(phone.page, 'home-360');
     for (const id of ['view-printing-press', 'view-customer']) {
-      const button = await phone.page.getByTestId(id).boundingBox();
+      const button = await shown(phone.page.getByTestId(id)).boundingBox();
       assert.ok(button && button.x >= 0 && button.x + button.width <= 360, `${id} overflows`);
     }
     await openDrawerEntry(phone.page, 'Change Password');
-    await phone.page.getByText('Old Password', { exact: true }).waitFor();
+    await shown(phone.page.getByText('Old Password', { exact: true })).waitFor();
     await screenshot(phone.page, 'change-password-360');
     await phone.context.close();
   });
