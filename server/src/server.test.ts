@@ -56,6 +56,8 @@ before(async () => {
   fs.writeFileSync(path.join(webDir, 'index.html'), indexHtml);
   fs.mkdirSync(path.join(webDir, '_expo'));
   fs.writeFileSync(path.join(webDir, '_expo', 'app.js'), 'console.log("app");');
+  fs.mkdirSync(path.join(webDir, 'assets', 'fonts'), { recursive: true });
+  fs.writeFileSync(path.join(webDir, 'assets', 'fonts', 'Lora.ttf'), 'font bytes');
   server = await startServer({
     dataDir,
     webDir,
@@ -566,6 +568,14 @@ describe('static files', () => {
     assert.equal(head.status, 200);
     assert.equal(head.body.length, 0);
     assert.equal((await fetch(`${url}/assets/pictures/missing.jpg`)).status, 404);
+  });
+
+  test("serves the web build's own files under /assets after the pictures", async () => {
+    const font = await fetch(`${url}/assets/fonts/Lora.ttf`);
+    assert.equal(font.status, 200);
+    assert.equal(await font.text(), 'font bytes');
+    // A missing asset is a 404, never the app's page.
+    assert.equal((await fetch(`${url}/assets/fonts/missing.ttf`)).status, 404);
   });
 
   test('serves the web build, and its page for any other path', async () => {

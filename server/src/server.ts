@@ -243,9 +243,18 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     }
     if (pathname === '/assets' || pathname.startsWith('/assets/')) {
       const found = await resolveInside(assetsDir, pathname.slice('/assets'.length));
-      if (found.kind === 'refused') sendText(res, 400, 'Bad request\n');
-      else if (found.kind === 'missing') sendText(res, 404, 'Not found\n');
-      else await sendFile(req, res, found, 'public, max-age=86400');
+      if (found.kind === 'file') {
+        await sendFile(req, res, found, 'public, max-age=86400');
+        return;
+      }
+      // The web build keeps its own files (fonts, the app's pictures) under /assets too.
+      const bundled =
+        found.kind === 'missing' && webDir !== undefined
+          ? await resolveInside(webDir, pathname)
+          : found;
+      if (bundled.kind === 'refused') sendText(res, 400, 'Bad request\n');
+      else if (bundled.kind === 'missing') sendText(res, 404, 'Not found\n');
+      else await sendFile(req, res, bundled, 'public, max-age=86400');
       return;
     }
     if (webDir === undefined) {
