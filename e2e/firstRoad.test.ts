@@ -210,6 +210,7 @@ describe('the first road of a session', () => {
     await reachLogin(phone);
     await phone.page.goBack();
     await shown(phone.page.getByText(texts.exitQuestion)).waitFor();
+    await phone.page.waitForTimeout(400);
     await screenshot(phone.page, 'exit-dialog-412');
     await shown(phone.page.getByText('No', { exact: true })).click();
     await shown(phone.page.getByText(texts.exitQuestion)).waitFor({ state: 'hidden' });

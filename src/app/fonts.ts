@@ -3,12 +3,12 @@ import { Lora_700Bold } from '@expo-google-fonts/lora/700Bold';
 import { OpenSans_400Regular } from '@expo-google-fonts/open-sans/400Regular';
 import { OpenSans_700Bold } from '@expo-google-fonts/open-sans/700Bold';
 
-import { fonts } from '@/common/constants';
+import { fontFiles } from '@/common/constants';
 
 // Only the weights the pages use, so the web export carries four font files.
 export const appFonts = {
-  [fonts.lora]: Lora_400Regular,
-  [fonts.loraBold]: Lora_700Bold,
-  [fonts.openSans]: OpenSans_400Regular,
-  [fonts.openSansBold]: OpenSans_700Bold,
+  [fontFiles.lora]: Lora_400Regular,
+  [fontFiles.loraBold]: Lora_700Bold,
+  [fontFiles.openSans]: OpenSans_400Regular,
+  [fontFiles.openSansBold]: OpenSans_700Bold,
 };

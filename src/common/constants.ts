@@ -1,4 +1,4 @@
-import type { TextStyle } from 'react-native';
+import { Platform, type TextStyle } from 'react-native';
 
 import { checkCatalogueOrigin, checkMakerWebsite } from './buildSettings';
 
@@ -52,11 +52,27 @@ export const iconColor1 = argbToCss(0xff2196f3);
 export const materialGreen = argbToCss(0xff4caf50);
 export const themeBlue = iconColor1;
 
-export const fonts = {
+/** The loaded font files, by the family names the font service registers them under. */
+export const fontFiles = {
   lora: 'Lora_400Regular',
   loraBold: 'Lora_700Bold',
   openSans: 'OpenSans_400Regular',
   openSansBold: 'OpenSans_700Bold',
+} as const;
+
+// Lora and Open Sans have no Tamil letters. Phones fall back to their system Tamil font;
+// a browser falls back by its own rules, which can pick a font without Tamil, so the
+// web gets Tamil fonts named after ours.
+const serifTamil = '"Noto Serif Tamil", "Noto Sans Tamil", "Nirmala UI", Latha, serif';
+const sansTamil = '"Noto Sans Tamil", "Nirmala UI", Latha, sans-serif';
+const withTamil = (family: string, fallback: string) =>
+  Platform.OS === 'web' ? `${family}, ${fallback}` : family;
+
+export const fonts = {
+  lora: withTamil(fontFiles.lora, serifTamil),
+  loraBold: withTamil(fontFiles.loraBold, serifTamil),
+  openSans: withTamil(fontFiles.openSans, sansTamil),
+  openSansBold: withTamil(fontFiles.openSansBold, sansTamil),
 } as const;
 
 export const style1: TextStyle = {

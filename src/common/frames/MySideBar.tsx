@@ -20,7 +20,7 @@ export function MySideBar({ onClose }: Props) {
   const storage = useMemo(() => new SharedStorage(), []);
 
   return (
-    <View style={StyleSheet.absoluteFill} testID="side-bar">
+    <View style={styles.layer} testID="side-bar">
       <Pressable
         style={styles.scrim}
         onPress={onClose}
@@ -70,6 +70,8 @@ export function useSideBar() {
 }
 
 const styles = StyleSheet.create({
+  // Above the page's bar, as a material drawer is.
+  layer: { ...StyleSheet.absoluteFill, zIndex: 10, elevation: 16 },
   scrim: {
     position: 'absolute',
     top: 0,
