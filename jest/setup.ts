@@ -51,3 +51,11 @@ declare const __nodeFetch:
 if (typeof __nodeFetch !== 'undefined') {
   Object.assign(globalThis, __nodeFetch);
 }
+
+// Fonts count as loaded, so icons draw at once instead of updating after the test.
+jest.mock('expo-font', () => ({
+  ...jest.requireActual('expo-font'),
+  isLoaded: () => true,
+  loadAsync: async () => undefined,
+  useFonts: () => [true, null],
+}));

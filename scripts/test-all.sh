@@ -14,7 +14,8 @@ npm --prefix server run --silent typecheck
 step "lint"
 npx eslint . --max-warnings=0
 step "format"
-npx prettier --check . >/dev/null && echo "prettier: all files formatted"
+npx prettier --check --log-level warn .
+echo "prettier: all files formatted"
 step "native config plugins"
 bash scripts/check-prebuild.sh
 step "server tests"
