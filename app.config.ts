@@ -57,7 +57,12 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     bundleIdentifier: iosBundleId,
     supportsTablet: true,
     ...(googleServicesPlist ? { googleServicesFile: googleServicesPlist } : {}),
-    infoPlist: { UIBackgroundModes: ['remote-notification'] },
+    // English (United States) is the one locale the app declares.
+    infoPlist: {
+      UIBackgroundModes: ['remote-notification'],
+      CFBundleDevelopmentRegion: 'en',
+      CFBundleLocalizations: ['en'],
+    },
   },
   web: {
     name: 'Mirel Cards',
