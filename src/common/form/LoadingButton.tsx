@@ -57,6 +57,8 @@ export const LoadingButton = forwardRef<LoadingButtonHandle, Props>(function Loa
 
   useImperativeHandle(ref, () => ({
     stop() {
+      // Already at rest or widening: a second stop (the reply's) must not restart it.
+      if (restingRef.current) return;
       restingRef.current = true;
       setResting(true);
       animate(BUTTON_WIDTH, 0);

@@ -1,0 +1,130 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Dimensions, StyleSheet } from 'react-native';
+
+import { startCatalogueTestServer, type TestServer } from '../../jest/testServer';
+
+import { appExit } from '@/platform/appExit';
+
+import {
+  callsSettled,
+  CONTACTS,
+  json,
+  navigation,
+  renderPages,
+  resetApp,
+  stackRoutes,
+  storeContents,
+  storeValues,
+} from './testHarness';
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startCatalogueTestServer();
+  // A phone: the bar shows the drawer button.
+  const size = { width: 360, height: 740, scale: 2, fontScale: 1 };
+  Dimensions.set({ window: size, screen: size });
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  server.reset();
+  // The login page that a logout opens asks for the contacts.
+  server.reply(CONTACTS, json('{"flag":1,"output":"","records":{}}'));
+  await resetApp();
+});
+afterEach(resetApp);
+
+const PRINTING_PRESS = 'பிரின்டிங் பிரஸ்';
+const CUSTOMER = 'கஸ்டமர்';
+const EXIT_QUESTION = 'Are you sure you want to exit the app?';
+const pressBack = () => act(() => navigation.goBack());
+
+test.each([
+  [PRINTING_PRESS, '/product-list'],
+  [CUSTOMER, '/for-customer'],
+])('"%s" pushes %s on top of the home page', async (label, route) => {
+  await renderPages('/login', '/home');
+  fireEvent.press(screen.getByRole('button', { name: label }));
+  expect(stackRoutes()).toEqual(['/login', '/home', route]);
+});
+
+describe('back action', () => {
+  it('asks whether to exit; "No" and a tap outside keep the home page', async () => {
+    await renderPages('/login', '/home');
+    pressBack();
+    expect(screen.getByText('Exit')).toBeOnTheScreen();
+    expect(screen.getByText(EXIT_QUESTION)).toBeOnTheScreen();
+    fireEvent.press(screen.getByText('No'));
+    expect(screen.queryByText(EXIT_QUESTION)).toBeNull();
+
+    pressBack();
+    fireEvent.press(screen.getByTestId('exit-dialog-scrim'));
+    expect(screen.queryByText(EXIT_QUESTION)).toBeNull();
+    expect(stackRoutes()).toEqual(['/login', '/home']);
+    expect(screen.getByText('VIEW AS: ')).toBeOnTheScreen();
+  });
+
+  it('"Yes" leaves the app', async () => {
+    const exit = jest.spyOn(appExit, 'exitApp').mockImplementation(() => undefined);
+    await renderPages('/login', '/home');
+    pressBack();
+    fireEvent.press(screen.getByText('Yes'));
+    expect(exit).toHaveBeenCalledTimes(1);
+    exit.mockRestore();
+  });
+
+  it('closes an open drawer instead of asking', async () => {
+    await renderPages('/login', '/home');
+    fireEvent.press(screen.getByLabelText('Open navigation menu'));
+    expect(screen.getByTestId('side-bar')).toBeOnTheScreen();
+    pressBack();
+    expect(screen.queryByTestId('side-bar')).toBeNull();
+    expect(screen.queryByText(EXIT_QUESTION)).toBeNull();
+    expect(stackRoutes()).toEqual(['/login', '/home']);
+  });
+});
+
+test('"Logout" in the drawer leaves only "LoggedIn" = "0" and opens /login on top', async () => {
+  await storeValues({
+    LoggedIn: '1',
+    User: '{"Username":"9840012345"}',
+    lastVersionAlerted: '1.4.0',
+  });
+  await renderPages('/home');
+  fireEvent.press(screen.getByLabelText('Open navigation menu'));
+  fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
+  await waitFor(() => expect(stackRoutes()).toEqual(['/home', '/login']));
+  expect(await storeContents()).toEqual({ LoggedIn: '0' });
+  await waitFor(() => expect(server.requests.map((request) => request.path)).toEqual([CONTACTS]));
+  await callsSettled();
+});
+
+describe('view button labels', () => {
+  function fontOf(label: string) {
+    const { fontSize, lineHeight } = StyleSheet.flatten(screen.getByText(label).props.style);
+    return { fontSize: fontSize as number, lineHeight: lineHeight as number };
+  }
+
+  // Lays the label out as if it took `linesAt(fontSize)` lines, until it stops shrinking.
+  function layOut(label: string, linesAt: (fontSize: number) => number) {
+    for (let step = 0; step < 40; step++) {
+      const { fontSize, lineHeight } = fontOf(label);
+      const height = linesAt(fontSize) * lineHeight;
+      fireEvent(screen.getByText(label), 'layout', { nativeEvent: { layout: { height } } });
+      if (fontOf(label).fontSize === fontSize) return;
+    }
+  }
+
+  it.each([
+    ['fits at once', () => 2, 30, undefined],
+    ['fits in two lines below size 22', (size: number) => (size > 21 ? 3 : 2), 21, undefined],
+    ['never fits', () => 4, 12, 2],
+  ])('%s', async (_, linesAt, fontSize, numberOfLines) => {
+    await renderPages('/home');
+    for (const label of [PRINTING_PRESS, CUSTOMER]) {
+      layOut(label, linesAt);
+      expect(fontOf(label).fontSize).toBe(fontSize);
+      expect(screen.getByText(label).props.numberOfLines).toBe(numberOfLines);
+    }
+  });
+});

@@ -1,0 +1,132 @@
+// Shared set-up for the screen tests (imported by tests only): the real route table in a
+// native stack, the toast and overlay hosts, a loopback catalogue server and the store.
+
+import {
+  createNavigationContainerRef,
+  NavigationContainer,
+  type NavigationState,
+  type PartialState,
+} from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import type { CannedReply } from '../../jest/testServer';
+
+import { routeTable } from '@/app/RootNavigator';
+import type { RootParamList, RouteName } from '@/app/routes';
+import { NARROW_MS } from '@/common/form/LoadingButton';
+import { customLoaderHide, loader, LoaderHost } from '@/common/widgets/loader';
+import { toasts, ToastHost } from '@/common/widgets/toast';
+import { keyValueStore } from '@/platform/storage';
+
+const Stack = createNativeStackNavigator<RootParamList>();
+export const navigation = createNavigationContainerRef<RootParamList>();
+
+export const SIGN_IN = '/api/users/check_user/';
+export const CONTACTS = '/api/users/contact';
+export const CHANGE_PASSWORD = '/api/users/change_password/';
+
+/** Renders the app's pages with `routes` on the stack, the last one on top, and lets them set up. */
+export async function renderPages(...routes: RouteName[]): Promise<void> {
+  const initialState: PartialState<NavigationState<RootParamList>> = {
+    index: routes.length - 1,
+    routes: routes.map((name) => ({ name })),
+  };
+  render(
+    <>
+      <NavigationContainer ref={navigation} initialState={initialState}>
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          {Object.entries(routeTable).map(([name, component]) => (
+            <Stack.Screen key={name} name={name as RouteName} component={component} />
+          ))}
+        </Stack.Navigator>
+      </NavigationContainer>
+      <LoaderHost />
+      <ToastHost />
+    </>,
+  );
+  await settle();
+}
+
+export function stackRoutes(): string[] {
+  return navigation.getRootState()?.routes.map((route) => route.name) ?? [];
+}
+
+/** Clears what one test may leave behind for the next. */
+export async function resetApp(): Promise<void> {
+  act(() => {
+    customLoaderHide();
+    if (toasts.current) toasts.dismiss(toasts.current.id);
+  });
+  await keyValueStore.clear();
+}
+
+export async function storeContents(): Promise<Record<string, string | null>> {
+  const keys = await keyValueStore.getAllKeys();
+  return Object.fromEntries(
+    await Promise.all(keys.map(async (key) => [key, await keyValueStore.getItem(key)] as const)),
+  );
+}
+
+export async function storeValues(values: Record<string, string>): Promise<void> {
+  for (const [key, value] of Object.entries(values)) await keyValueStore.setItem(key, value);
+}
+
+export function json(body: string): CannedReply {
+  return { body, headers: { 'Content-Type': 'application/json; charset=utf-8' } };
+}
+
+/** The toast on the screen, as the buyer sees it. */
+export function shownToast(): { kind: 'success' | 'error'; text: string } | null {
+  for (const kind of ['success', 'error'] as const) {
+    const box = screen.queryByTestId(`toast-${kind}`);
+    if (box) return { kind, text: within(box).getByText(/.*/).props.children };
+  }
+  return null;
+}
+
+export const isOverlayShown = () => screen.queryByTestId('loading-overlay') !== null;
+
+/** Lets the pending replies, store calls and renders run. */
+export async function settle(ms = 20): Promise<void> {
+  await act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+}
+
+export type TestElement = ReturnType<typeof screen.getByTestId>;
+
+export function isBusy(button: TestElement): boolean {
+  return button.props.accessibilityState?.busy === true;
+}
+
+/**
+ * Taps a loading button and runs its 500 ms narrowing on the fake clock, checking that it
+ * acts no sooner and rests right after (the screens stop it after their checks). The
+ * clock moves on 1000 ms in all, so a reply delayed by more is still pending after it.
+ */
+export function pressLoadingButton(testID: string, whileNarrowing?: () => void): void {
+  fireEvent.press(screen.getByTestId(testID));
+  act(() => jest.advanceTimersByTime(NARROW_MS - 1));
+  expect(isBusy(screen.getByTestId(testID))).toBe(true);
+  whileNarrowing?.();
+  act(() => jest.advanceTimersByTime(1));
+  expect(isBusy(screen.getByTestId(testID))).toBe(false);
+  // The widening back to full width, so no frame of it lands outside act().
+  act(() => jest.advanceTimersByTime(NARROW_MS));
+}
+
+/** The drawn width of a loading button. */
+export function buttonWidth(testID: string): number | undefined {
+  let node: TestElement | null = screen.getByTestId(testID).parent;
+  for (; node; node = node.parent) {
+    const style = StyleSheet.flatten(node.props.style);
+    if (style?.borderRadius === 35 && typeof style.width === 'number') return style.width;
+  }
+  return undefined;
+}
+
+/** Waits until no call holds the overlay, shown or about to show. */
+export async function callsSettled(): Promise<void> {
+  await waitFor(() => expect(loader.phase).toBe('hidden'));
+  await settle();
+}
