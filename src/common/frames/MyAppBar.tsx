@@ -26,13 +26,12 @@ export function MyAppBar({
   const navigation = useNavigation();
   const { width } = useWindowDimensions();
   let leading: AppBarLeading | null = null;
-  if (width < WIDE_SCREEN) {
-    if (onOpenDrawer) {
-      leading = { icon: 'menu', label: 'Open navigation menu', onPress: onOpenDrawer };
-    } else if (navigation.canGoBack()) {
-      // Goes through the page's back-action handler like the system back.
-      leading = { icon: 'arrow-back', label: 'Back', onPress: () => navigation.goBack() };
-    }
+  if (onOpenDrawer) {
+    // The drawer's only opener, so it shows at every width.
+    leading = { icon: 'menu', label: 'Open navigation menu', onPress: onOpenDrawer };
+  } else if (width < WIDE_SCREEN && navigation.canGoBack()) {
+    // Goes through the page's back-action handler like the system back.
+    leading = { icon: 'arrow-back', label: 'Back', onPress: () => navigation.goBack() };
   }
   return (
     <AppBar

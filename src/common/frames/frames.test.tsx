@@ -127,4 +127,22 @@ describe('MyBackButtonPage', () => {
     pressBack();
     expect(stackRoutes()).toEqual(['/home', '/change-password', '/home']);
   });
+
+  it('keeps the drawer button on wide screens, where it is the only way to the drawer', () => {
+    setWindowWidth(700);
+    const openDrawer = jest.fn();
+    render(
+      <NavigationContainer>
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="/home">
+            {() => (
+              <MyAppBar title="Mirel Cards" backgroundColor="#00AD39" onOpenDrawer={openDrawer} />
+            )}
+          </Stack.Screen>
+        </Stack.Navigator>
+      </NavigationContainer>,
+    );
+    fireEvent.press(screen.getByLabelText('Open navigation menu'));
+    expect(openDrawer).toHaveBeenCalledTimes(1);
+  });
 });
