@@ -2,8 +2,6 @@
 process.env.EXPO_PUBLIC_CATALOGUE_ORIGIN ??= 'http://127.0.0.1:9';
 
 const shared = {
-  // A cold transform cache (a fresh clone, CI) makes the first test of a file slow.
-  testTimeout: 30000,
   setupFiles: ['<rootDir>/jest/setup.ts'],
   setupFilesAfterEnv: ['<rootDir>/jest/setupAfterEnv.ts'],
   moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
