@@ -23,7 +23,16 @@ module.exports = defineConfig([
   expoConfig,
   prettierConfig,
   {
-    ignores: ['dist/*', 'node_modules/*', 'test-output/*', 'server/data/*', '.expo/*'],
+    // Build output and installs, which git ignores too.
+    ignores: [
+      'dist/**',
+      'e2e/.build/**',
+      '**/node_modules/**',
+      'test-output/**',
+      'server/data/**',
+      '.expo/**',
+      'coverage/**',
+    ],
   },
   {
     files: ['src/**/*.{ts,tsx}'],
