@@ -6,6 +6,7 @@ import { keyValueStore } from '@/platform/storage';
 
 import { changePassword, fetchContacts, signIn } from './accountCalls';
 import { JSON_UTF8, rawReply, traced, tracingHooks, USER_RECORD } from './callTestKit';
+import { storeContents } from '../../jest/storeContents';
 
 let server: TestServer;
 const storage = new SharedStorage();
@@ -22,13 +23,6 @@ beforeEach(async () => {
   server.reset();
   await keyValueStore.clear();
 });
-
-async function storeContents() {
-  const keys = await keyValueStore.getAllKeys();
-  return Object.fromEntries(
-    await Promise.all(keys.map(async (k) => [k, await keyValueStore.getItem(k)])),
-  );
-}
 
 describe('request frame', () => {
   it('posts compact UTF-8 JSON with exactly our headers, no cookie or credentials', async () => {

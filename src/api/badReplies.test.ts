@@ -11,6 +11,7 @@ import { JSON_UTF8, rawReply, traced, tracingHooks, USER_RECORD } from './callTe
 import { AppTypes } from './endpoints';
 import { fetchProductDetails } from './productDetailsCall';
 import { fetchProductGroups, fetchProductList } from './productListCalls';
+import { storeContents } from '../../jest/storeContents';
 
 let server: TestServer;
 const storage = new SharedStorage();
@@ -33,13 +34,6 @@ beforeEach(async () => {
   await keyValueStore.clear();
   await storage.setUser(USER_RECORD);
 });
-
-async function storeContents() {
-  const keys = await keyValueStore.getAllKeys();
-  return Object.fromEntries(
-    await Promise.all(keys.map(async (k) => [k, await keyValueStore.getItem(k)])),
-  );
-}
 
 const BAD_REPLIES: [string, CannedReply, RegExp][] = [
   [

@@ -2,18 +2,11 @@ import { captureDebugLog } from '@/common/debugLog';
 import { keyValueStore } from '@/platform/storage';
 
 import { SharedStorage } from './sharedStorage';
+import { storeContents } from '../../jest/storeContents';
 
 beforeEach(async () => {
   await keyValueStore.clear();
 });
-
-async function storeContents(): Promise<Record<string, string | null>> {
-  const keys = await keyValueStore.getAllKeys();
-  const entries = await Promise.all(
-    keys.map(async (key) => [key, await keyValueStore.getItem(key)] as const),
-  );
-  return Object.fromEntries(entries);
-}
 
 describe('SharedStorage', () => {
   it('on a fresh install has no user and reads the flag as 0, logging null', async () => {

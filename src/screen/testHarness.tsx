@@ -62,12 +62,7 @@ export async function resetApp(): Promise<void> {
   await keyValueStore.clear();
 }
 
-export async function storeContents(): Promise<Record<string, string | null>> {
-  const keys = await keyValueStore.getAllKeys();
-  return Object.fromEntries(
-    await Promise.all(keys.map(async (key) => [key, await keyValueStore.getItem(key)] as const)),
-  );
-}
+export { storeContents } from '../../jest/storeContents';
 
 export async function storeValues(values: Record<string, string>): Promise<void> {
   for (const [key, value] of Object.entries(values)) await keyValueStore.setItem(key, value);
