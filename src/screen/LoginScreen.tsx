@@ -106,13 +106,12 @@ export function LoginScreen() {
   };
 
   const onPress = () => {
-    const [username, pass] = [mobile, password];
     const checked: FieldErrors = {
-      mobile: username === '' ? loginTexts.mobileHint : null,
-      password: pass === '' ? loginTexts.passwordHint : null,
+      mobile: mobile === '' ? loginTexts.mobileHint : null,
+      password: password === '' ? loginTexts.passwordHint : null,
     };
     setErrors(checked);
-    if (!checked.mobile && !checked.password) void _submit(username, pass);
+    if (!checked.mobile && !checked.password) void _submit(mobile, password);
     button.current?.stop();
   };
 
@@ -120,21 +119,18 @@ export function LoginScreen() {
     <View style={styles.card}>
       <FormField
         icon="cellphone"
-        iconColor={themeBlue}
+        {...fieldLook}
         label={loginTexts.mobileLabel}
         hint={loginTexts.mobileHint}
         value={mobile}
         onChangeText={setMobile}
         error={errors.mobile}
         keyboardType="phone-pad"
-        labelStyle={styles.fieldLabel}
-        inputStyle={styles.fieldText}
-        hintStyle={styles.hint}
         testID="login-mobile"
       />
       <FormField
         icon="lock-outline"
-        iconColor={themeBlue}
+        {...fieldLook}
         label={loginTexts.passwordLabel}
         hint={loginTexts.passwordHint}
         value={password}
@@ -144,9 +140,6 @@ export function LoginScreen() {
           isVisible: passwordVisibility,
           onToggle: () => setPasswordVisibility((visible) => !visible),
         }}
-        labelStyle={styles.fieldLabel}
-        inputStyle={styles.fieldText}
-        hintStyle={styles.hint}
         testID="login-password"
       />
       <View style={styles.buttonGap} />
@@ -234,7 +227,7 @@ const styles = StyleSheet.create({
     shadowRadius: 4,
     shadowOffset: { width: 0, height: 2 },
   },
-  fieldLabel: { ...loraBold, color: '#000000', fontSize: 16 },
+  // Labels and typed text alike.
   fieldText: { ...loraBold, color: '#000000', fontSize: 16 },
   hint: { ...lora, color: themeBlue, fontSize: 10 },
   buttonGap: { height: 12 },
@@ -261,3 +254,10 @@ const styles = StyleSheet.create({
   },
   footer: { marginTop: 24 },
 });
+
+const fieldLook = {
+  iconColor: themeBlue,
+  labelStyle: styles.fieldText,
+  inputStyle: styles.fieldText,
+  hintStyle: styles.hint,
+};
