@@ -1,0 +1,50 @@
+import { Routes, type RouteName } from '@/app/routes';
+import { AppTypes, type AppType } from '@/api';
+import { argbToCss, blueColor, materialGreen, primaryColor } from '@/common/constants';
+
+/** Material blue, the customer view's picker shadow. */
+const materialBlue = argbToCss(0xff2196f3);
+
+/**
+ * What tells the printing-press view from the customer view. The twin list, detail and
+ * scan screens are one implementation each, driven by one of these.
+ */
+export type ViewSetting = {
+  /** Sent in every catalogue call of the view. */
+  appType: AppType;
+  /** App bar, "SCAN" button and picker tile symbols. */
+  color: string;
+  companyLineColor: string;
+  pickerShadowColor: string;
+  /** Opened by "SCAN". */
+  scanRoute: RouteName;
+  /** Pushed directly by a card tap or a scan. */
+  detailPage: 'ProductScreen' | 'ProductCustomerScreen';
+  /** Opened by name after a refused detail load, and by a scanned page's back arrow. */
+  listRoute: RouteName;
+  /** The card picture keeps this side at 100 and lets the other follow the picture. */
+  cardPictureFixedSide: 'height' | 'width';
+};
+
+export const views = {
+  printingPress: {
+    appType: AppTypes.printingPress,
+    color: primaryColor,
+    companyLineColor: materialGreen,
+    pickerShadowColor: materialGreen,
+    scanRoute: Routes.scan,
+    detailPage: 'ProductScreen',
+    listRoute: Routes.productList,
+    cardPictureFixedSide: 'height',
+  },
+  customer: {
+    appType: AppTypes.customer,
+    color: blueColor,
+    companyLineColor: blueColor,
+    pickerShadowColor: materialBlue,
+    scanRoute: Routes.scanCustomer,
+    detailPage: 'ProductCustomerScreen',
+    listRoute: Routes.forCustomer,
+    cardPictureFixedSide: 'width',
+  },
+} as const satisfies Record<string, ViewSetting>;
