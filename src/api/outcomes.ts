@@ -9,11 +9,11 @@ export type Refused = { kind: 'refused'; output: string };
 /** Transport, decoding or format failure: the overlay is already hidden; show nothing. */
 export type Failed = { kind: 'failed'; error: string };
 
-/**
- * The local checks stopped the call before anything was sent. When `errorToast` is a
- * text (the empty text for the list calls) show it in an error toast; null: show nothing.
- */
-export type Stopped = { kind: 'stopped'; errorToast: string | null };
+/** The local checks stopped the call before anything was sent: show nothing. */
+export type Stopped = { kind: 'stopped' };
+
+/** The local checks stopped the call before anything was sent: show `errorToast` in an error toast. */
+export type StoppedWithToast = { kind: 'stoppedWithToast'; errorToast: string };
 
 /** No readable identity in the stored user record: nothing was sent; show nothing. */
 export type NoIdentity = { kind: 'noIdentity'; error: string };

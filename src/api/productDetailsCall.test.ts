@@ -108,7 +108,7 @@ describe('fetchProductDetails', () => {
     const { result, lines } = await traced(() =>
       fetchProductDetails(storage, AppTypes.printingPress, code, tracingHooks()),
     );
-    expect(result).toEqual({ kind: 'stopped', errorToast: null });
+    expect(result).toEqual({ kind: 'stopped' });
     expect(lines.filter((line) => line.startsWith('<'))).toEqual([]);
     expect(server.requests).toHaveLength(0);
   });

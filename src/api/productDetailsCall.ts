@@ -28,7 +28,7 @@ export type ProductDetailsOutcome =
   /** Show "output" in an error toast, then open the view's list route. */
   | Refused
   | Failed
-  /** An empty "Username", "PartyId" or product code: show nothing (`errorToast` is null). */
+  /** An empty "Username", "PartyId" or product code: show nothing. */
   | Stopped
   | NoIdentity;
 
@@ -46,7 +46,7 @@ export async function fetchProductDetails(
   if ('kind' in loaded) return loaded;
   const { identity } = loaded;
   if (identity.Username === '' || identity.PartyId === '' || productCode === '') {
-    return { kind: 'stopped', errorToast: null };
+    return { kind: 'stopped' };
   }
   const run = new CallRun(options);
   try {

@@ -185,7 +185,7 @@ describe('fetchProductGroups', () => {
     const { result, lines } = await traced(() =>
       fetchProductGroups(storage, AppTypes.printingPress, tracingHooks()),
     );
-    expect(result).toEqual({ kind: 'stopped', errorToast: '' });
+    expect(result).toEqual({ kind: 'stoppedWithToast', errorToast: '' });
     expect(lines.filter((line) => line.startsWith('<'))).toEqual(['<hide>']);
     expect(server.requests).toHaveLength(0);
   });
@@ -199,7 +199,7 @@ describe('fetchProductList', () => {
   ])('%s stops with an empty error toast, sending nothing', async (_, groupId, record) => {
     await storage.setUser(record);
     expect(await fetchProductList(storage, AppTypes.customer, groupId, tracingHooks())).toEqual({
-      kind: 'stopped',
+      kind: 'stoppedWithToast',
       errorToast: '',
     });
     expect(server.requests).toHaveLength(0);

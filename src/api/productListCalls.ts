@@ -18,7 +18,7 @@ import {
 } from './callSteps';
 import { Endpoints, type AppType } from './endpoints';
 import { isJsonArray, isJsonObject, JsonNumber, logText, type JsonObject } from './json';
-import type { Failed, NoIdentity, Refused, Stopped, Success } from './outcomes';
+import type { Failed, NoIdentity, Refused, StoppedWithToast, Success } from './outcomes';
 
 export type ProductGroupsOutcome =
   | Success<{
@@ -28,7 +28,7 @@ export type ProductGroupsOutcome =
     }>
   | Refused
   | Failed
-  | Stopped
+  | StoppedWithToast
   | NoIdentity;
 
 /**
@@ -50,7 +50,7 @@ export async function fetchProductGroups(
   const run = new CallRun(options);
   if (identity.Username === '' || identity.PartyId === '') {
     run.hideOverlay();
-    return { kind: 'stopped', errorToast: '' };
+    return { kind: 'stoppedWithToast', errorToast: '' };
   }
   run.start();
   try {
@@ -85,7 +85,7 @@ export type ProductListOutcome =
     }>
   | Refused
   | Failed
-  | Stopped
+  | StoppedWithToast
   | NoIdentity;
 
 /**
@@ -106,7 +106,7 @@ export async function fetchProductList(
   const run = new CallRun(options);
   if (identity.Username === '' || identity.PartyId === '' || groupId < 1n) {
     run.hideOverlay();
-    return { kind: 'stopped', errorToast: '' };
+    return { kind: 'stoppedWithToast', errorToast: '' };
   }
   run.start();
   try {
