@@ -3,10 +3,21 @@ import {
   NavigationContainer,
   StackActions,
 } from '@react-navigation/native';
-import { act, render } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
+
+import { keyValueStore } from '@/platform/storage';
 
 import { RootNavigator, routeTable } from './RootNavigator';
 import { Routes, type RootParamList } from './routes';
+
+jest.mock('expo-application', () => ({
+  applicationName: 'Mirel Cards',
+  nativeApplicationVersion: '1.3.2',
+  applicationId: 'com.mirelcards.catalogue',
+}));
+jest.mock('expo-localization', () => ({
+  getLocales: () => [{ languageCode: 'en', regionCode: 'IN' }],
+}));
 
 const navigation = createNavigationContainerRef<RootParamList>();
 
@@ -39,5 +50,44 @@ describe('route table', () => {
     act(() => navigation.dispatch(StackActions.push(Routes.scan)));
     act(() => navigation.dispatch(StackActions.push(Routes.scan)));
     expect(stack()).toEqual(['MySplashScreen', '/login', '/scan', '/scan']);
+  });
+});
+
+describe('update prompt of the first page', () => {
+  const realFetch = globalThis.fetch;
+  beforeEach(async () => {
+    jest.useFakeTimers();
+    await keyValueStore.clear();
+    // The store's lookup service holds a newer version; no other address is asked.
+    globalThis.fetch = jest.fn(async (input: string | URL | Request) => {
+      const url = String(input instanceof Request ? input.url : input);
+      if (!url.startsWith('https://itunes.apple.com/lookup?')) throw new Error(`unexpected ${url}`);
+      const app = { version: '1.4.0', trackViewUrl: 'https://apps.apple.com/in/app/id1' };
+      const body = JSON.stringify({ resultCount: 1, results: [app] });
+      return { ok: true, text: async () => body } as Response;
+    }) as typeof fetch;
+  });
+  // A modal is a window of its own above every page: look past the covered page's hiding.
+  const isDrawnAnywhere = (text: string) =>
+    screen.queryByText(text, { includeHiddenElements: true }) !== null;
+
+  afterEach(() => {
+    globalThis.fetch = realFetch;
+    jest.useRealTimers();
+  });
+
+  it('stays beneath the login page pushed over the splash', async () => {
+    render(
+      <NavigationContainer ref={navigation}>
+        <RootNavigator />
+      </NavigationContainer>,
+    );
+    await act(async () => jest.advanceTimersByTime(100));
+    expect(screen.getByText('Update App?')).toBeOnTheScreen();
+
+    await act(async () => jest.advanceTimersByTime(3000));
+    expect(stack()).toEqual(['MySplashScreen', '/login']);
+    expect(isDrawnAnywhere('Update App?')).toBe(false);
+    expect(isDrawnAnywhere('UPDATE NOW')).toBe(false);
   });
 });

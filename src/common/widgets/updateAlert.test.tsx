@@ -1,3 +1,5 @@
+import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 // The test watches the SDK edge that the launcher layer drives.
 // eslint-disable-next-line no-restricted-imports
@@ -102,4 +104,31 @@ test.each([
   expect(lookup).toHaveBeenCalled();
   expect(screen.queryByText('Update App?')).toBeNull();
   expect(screen.getByText('Page')).toBeOnTheScreen();
+});
+
+test('the dialog hides while a page on top covers its page and shows again when it is back', async () => {
+  type Pages = { Wrapped: undefined; Above: undefined };
+  const Stack = createNativeStackNavigator<Pages>();
+  const navigation = createNavigationContainerRef<Pages>();
+  const lookup = lookupOf(available);
+  const Wrapped = () => updateAlert(<Text>Wrapped</Text>, { deps: { lookup } });
+  const Above = () => <Text>Above</Text>;
+  render(
+    <NavigationContainer ref={navigation}>
+      <Stack.Navigator screenOptions={{ headerShown: false }}>
+        <Stack.Screen name="Wrapped" component={Wrapped} />
+        <Stack.Screen name="Above" component={Above} />
+      </Stack.Navigator>
+    </NavigationContainer>,
+  );
+  await screen.findByText('Update App?');
+  // The dialog is a window of its own: look past the covered page's hiding.
+  const isDrawn = () => screen.queryByText('Update App?', { includeHiddenElements: true }) !== null;
+
+  act(() => navigation.navigate('Above'));
+  expect(screen.getByText('Above')).toBeOnTheScreen();
+  expect(isDrawn()).toBe(false);
+  act(() => navigation.goBack());
+  expect(isDrawn()).toBe(true);
+  expect(lookup).toHaveBeenCalledTimes(1);
 });

@@ -8,6 +8,7 @@ import { keyValueStore } from '@/platform/storage';
 import { storeLookup } from '@/platform/storeLookup';
 
 import { debugLog } from '../debugLog';
+import { usePageFocus } from '../frames/usePageFocus';
 import {
   checkForUpdateInTurn,
   type UpdateCheckDeps,
@@ -34,6 +35,8 @@ type Props = UpdateAlertOptions & { children: ReactNode };
 /**
  * One update prompt: the page shows at once while one store check runs beside it; the
  * dialog opens at most once. Re-renders keep the instance; a new mount is a new one.
+ * The dialog is a window above the whole app, so it hides while a page pushed on top
+ * covers its own page, and shows again when that page is back on top.
  */
 export function UpdateAlert({ children, deps, dialogStyle }: Props) {
   const [prompt, setPrompt] = useState<UpdatePrompt | null>(null);
@@ -41,6 +44,7 @@ export function UpdateAlert({ children, deps, dialogStyle }: Props) {
   const checkDeps = useRef<UpdateCheckDeps>({ ...platformDeps, ...deps });
   const started = useRef(false);
   const mounted = useRef(false);
+  const isPageFocused = usePageFocus();
 
   useEffect(() => {
     mounted.current = true;
@@ -74,7 +78,7 @@ export function UpdateAlert({ children, deps, dialogStyle }: Props) {
       {prompt && (
         <UpdateDialog
           prompt={prompt}
-          visible={isOpen}
+          visible={isOpen && isPageFocused}
           dialogStyle={dialogStyle ?? (Platform.OS === 'ios' ? 'cupertino' : 'material')}
           onUpdate={onUpdate}
         />
