@@ -46,7 +46,8 @@ const USER_RECORD =
 const SIGNED_IN = { LoggedIn: '1', User: USER_RECORD, lastTimeAlerted: '2026-12-01T10:00:00Z' };
 const OLD = 'old "pw" பழைய';
 const NEW = ' new\\pw ';
-const CONFIRM = 'typed-again-differently';
+const CONFIRM = NEW;
+const MISMATCH = 'Passwords do not match';
 
 type Field = 'old' | 'new' | 'confirm';
 const fields: readonly Field[] = ['old', 'new', 'confirm'];
@@ -68,6 +69,10 @@ function fillIn(texts: Record<Field, string>) {
 }
 
 const fieldErrors = () => fields.filter((field) => screen.queryByText(hints[field]) !== null);
+
+/** The message beneath each field, in field order. */
+const messagesUnderFields = () =>
+  fields.map((field) => screen.queryByTestId(`password-${field}-error`)?.props.children ?? null);
 
 async function submitFilled() {
   await openPage();
@@ -101,10 +106,41 @@ describe('field checks', () => {
     expect(changes()).toEqual([]);
   });
 
+  it.each<[Record<Field, string>, (string | null)[]]>([
+    [{ old: OLD, new: NEW, confirm: 'typed-again-differently' }, [null, null, MISMATCH]],
+    [{ old: OLD, new: NEW, confirm: NEW.trim() }, [null, null, MISMATCH]],
+    [{ old: '', new: NEW, confirm: `${NEW}x` }, [hints.old, null, MISMATCH]],
+    [{ old: OLD, new: NEW, confirm: '' }, [null, null, hints.confirm]],
+  ])('%j: messages %j after the press, nothing sent', async (texts, messages) => {
+    await openPage();
+    fillIn(texts);
+    pressLoadingButton('submit-button', () =>
+      expect(messagesUnderFields()).toEqual([null, null, null]),
+    );
+    expect(messagesUnderFields()).toEqual(messages);
+    await callsSettled();
+    expect(changes()).toEqual([]);
+    expect(await storeContents()).toEqual(SIGNED_IN);
+  });
+
+  it('a corrected confirmation clears its message at the next press and sends', async () => {
+    server.reply(CHANGE_PASSWORD, json('{"flag":0,"output":"No"}'));
+    await openPage();
+    fillIn({ old: OLD, new: NEW, confirm: 'other' });
+    pressLoadingButton('submit-button');
+    expect(messagesUnderFields()).toEqual([null, null, MISMATCH]);
+    fireEvent.changeText(input('confirm'), NEW);
+    expect(messagesUnderFields()).toEqual([null, null, MISMATCH]);
+    pressLoadingButton('submit-button');
+    expect(messagesUnderFields()).toEqual([null, null, null]);
+    await waitFor(() => expect(changes()).toHaveLength(1));
+    await callsSettled();
+  });
+
   it('sends spaces as they are, the stored user name and never the confirmation', async () => {
     server.reply(CHANGE_PASSWORD, json('{"flag":0,"output":"No"}'));
     await openPage();
-    fillIn({ old: ' ', new: '  ', confirm: ' ' });
+    fillIn({ old: ' ', new: '  ', confirm: '  ' });
     pressLoadingButton('submit-button');
     await waitFor(() => expect(changes()).toHaveLength(1));
     expect(changes()[0].text).toBe(

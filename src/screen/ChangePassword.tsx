@@ -21,7 +21,30 @@ const fieldTexts: Record<FieldName, { label: string; hint: string }> = {
 };
 const fieldNames: readonly FieldName[] = ['old', 'new', 'confirm'];
 
+export const PASSWORDS_DO_NOT_MATCH = 'Passwords do not match';
+
 type PerField<T> = Record<FieldName, T>;
+
+type Visibility = {
+  oldPasswordVisibility: boolean;
+  newPasswordVisibility: boolean;
+  confirmPasswordVisibility: boolean;
+};
+const visibilityFlag: Record<FieldName, keyof Visibility> = {
+  old: 'oldPasswordVisibility',
+  new: 'newPasswordVisibility',
+  confirm: 'confirmPasswordVisibility',
+};
+
+// A mistyped hidden new password would lock the buyer out: the confirmation must match it.
+function checkFields(texts: PerField<string>): PerField<string | null> {
+  const checked = {} as PerField<string | null>;
+  for (const name of fieldNames) checked[name] = texts[name] === '' ? fieldTexts[name].hint : null;
+  if (checked.confirm === null && texts.confirm !== texts.new) {
+    checked.confirm = PASSWORDS_DO_NOT_MATCH;
+  }
+  return checked;
+}
 
 /** Old password, new password and its confirmation; success signs the buyer out. */
 export function ChangePassword() {
@@ -30,10 +53,10 @@ export function ChangePassword() {
   const button = useRef<LoadingButtonHandle>(null);
 
   const [texts, setTexts] = useState<PerField<string>>({ old: '', new: '', confirm: '' });
-  const [visibility, setVisibility] = useState<PerField<boolean>>({
-    old: false,
-    new: false,
-    confirm: false,
+  const [visibility, setVisibility] = useState<Visibility>({
+    oldPasswordVisibility: false,
+    newPasswordVisibility: false,
+    confirmPasswordVisibility: false,
   });
   const [errors, setErrors] = useState<PerField<string | null>>({
     old: null,
@@ -55,9 +78,7 @@ export function ChangePassword() {
 
   const onPress = () => {
     const current = texts;
-    const checked = {} as PerField<string | null>;
-    for (const name of fieldNames)
-      checked[name] = current[name] === '' ? fieldTexts[name].hint : null;
+    const checked = checkFields(current);
     setErrors(checked);
     if (fieldNames.every((name) => checked[name] === null)) void _submit(current.old, current.new);
     button.current?.stop();
@@ -81,8 +102,11 @@ export function ChangePassword() {
                 onChangeText={(text) => setTexts((all) => ({ ...all, [name]: text }))}
                 error={errors[name]}
                 secure={{
-                  isVisible: visibility[name],
-                  onToggle: () => setVisibility((all) => ({ ...all, [name]: !all[name] })),
+                  isVisible: visibility[visibilityFlag[name]],
+                  onToggle: () => {
+                    const flag = visibilityFlag[name];
+                    setVisibility((all) => ({ ...all, [flag]: !all[flag] }));
+                  },
                 }}
                 labelStyle={style1}
                 inputStyle={style1}
