@@ -2,7 +2,7 @@ import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 // The dialer goes out through React Native's Linking, the SDK edge the test watches.
 // eslint-disable-next-line no-restricted-imports
-import { DeviceEventEmitter, Linking } from 'react-native';
+import { DeviceEventEmitter, Dimensions, Linking } from 'react-native';
 
 import { startCatalogueTestServer, type CannedReply, type TestServer } from '../../jest/testServer';
 
@@ -14,6 +14,7 @@ import {
   buttonWidth,
   callsSettled,
   CONTACTS,
+  COVER,
   isBusy,
   isOverlayShown,
   json,
@@ -289,6 +290,39 @@ describe('contact card', () => {
       '{"UserInterface":1}',
       '{"UserInterface":1}',
     ]);
+  });
+
+  it('only the login page on top asks again; the pages beneath stay as they are', async () => {
+    await renderPages('/login', '/login');
+    await waitFor(() => expect(contactCalls().length).toBe(2));
+    await callsSettled();
+    act(() => DeviceEventEmitter.emit('keyboardDidShow', {}));
+    await waitFor(() => expect(contactCalls().length).toBe(3));
+    act(() => DeviceEventEmitter.emit('keyboardDidHide', {}));
+    await waitFor(() => expect(contactCalls().length).toBe(4));
+    await callsSettled();
+    await settle(100);
+    expect(contactCalls().length).toBe(4);
+  });
+
+  it('a page that comes back on top after changes beneath asks once', async () => {
+    const size = Dimensions.get('window');
+    await renderPages('/login', COVER);
+    await waitFor(() => expect(contactCalls().length).toBe(1));
+    await callsSettled();
+    act(() => DeviceEventEmitter.emit('keyboardDidShow', {}));
+    act(() => DeviceEventEmitter.emit('keyboardDidHide', {}));
+    act(() => Dimensions.set({ window: { ...size, width: size.width + 100 } }));
+    await settle(100);
+    expect(contactCalls().length).toBe(1);
+
+    act(() => navigation.goBack());
+    expect(stackRoutes()).toEqual(['/login']);
+    await waitFor(() => expect(contactCalls().length).toBe(2));
+    await callsSettled();
+    await settle(100);
+    expect(contactCalls().length).toBe(2);
+    act(() => Dimensions.set({ window: size }));
   });
 
   it.each<[string, CannedReply]>([

@@ -17,6 +17,7 @@ import { fonts, primaryColor, secondaryColor, themeBlue } from '@/common/constan
 import { FormField } from '@/common/form/FormField';
 import { LoadingButton, type LoadingButtonHandle } from '@/common/form/LoadingButton';
 import { StopBackButton } from '@/common/frames/StopBackButton';
+import { usePageFocus } from '@/common/frames/usePageFocus';
 import { kelvanFooter } from '@/common/widgets/kelvanFooter';
 import { launchDialer } from '@/common/widgets/launchers';
 import { customOfflineView } from '@/common/widgets/offlineView';
@@ -87,11 +88,26 @@ export function LoginScreen() {
     [],
   );
 
-  // Once at set-up, then again whenever the screen metrics change.
+  // Once at set-up, then again whenever the screen metrics change. Only the page on top
+  // asks: login pages pile up in the stack, and each asking would flash the overlay over
+  // the buyer's page. A page covered while they changed asks once when it is back on top.
   const metrics = useScreenMetrics();
+  const isFocused = usePageFocus();
+  const fetchedMetrics = useRef(metrics);
+  const isStale = useRef(false);
   useEffect(() => {
     void getRecords();
-  }, [metrics, getRecords]);
+  }, [getRecords]);
+  useEffect(() => {
+    if (metrics !== fetchedMetrics.current) {
+      fetchedMetrics.current = metrics;
+      isStale.current = true;
+    }
+    if (isStale.current && isFocused) {
+      isStale.current = false;
+      void getRecords();
+    }
+  }, [metrics, isFocused, getRecords]);
 
   const _submit = async (username: string, pass: string) => {
     const outcome = await signIn(storage, username, pass, {

@@ -9,7 +9,7 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import type { CannedReply } from '../../jest/testServer';
 
@@ -20,16 +20,21 @@ import { customLoaderHide, loader, LoaderHost } from '@/common/widgets/loader';
 import { toasts, ToastHost } from '@/common/widgets/toast';
 import { keyValueStore } from '@/platform/storage';
 
-const Stack = createNativeStackNavigator<RootParamList>();
-export const navigation = createNavigationContainerRef<RootParamList>();
+/** A test-only page that lets the back action remove it, so the page beneath comes back on top. */
+export const COVER = 'Cover';
+type TestParamList = RootParamList & { [COVER]: undefined };
+const CoverPage = () => <Text>{COVER}</Text>;
+
+const Stack = createNativeStackNavigator<TestParamList>();
+export const navigation = createNavigationContainerRef<TestParamList>();
 
 export const SIGN_IN = '/api/users/check_user/';
 export const CONTACTS = '/api/users/contact';
 export const CHANGE_PASSWORD = '/api/users/change_password/';
 
 /** Renders the app's pages with `routes` on the stack, the last one on top, and lets them set up. */
-export async function renderPages(...routes: RouteName[]): Promise<void> {
-  const initialState: PartialState<NavigationState<RootParamList>> = {
+export async function renderPages(...routes: (RouteName | typeof COVER)[]): Promise<void> {
+  const initialState: PartialState<NavigationState<TestParamList>> = {
     index: routes.length - 1,
     routes: routes.map((name) => ({ name })),
   };
@@ -40,6 +45,7 @@ export async function renderPages(...routes: RouteName[]): Promise<void> {
           {Object.entries(routeTable).map(([name, component]) => (
             <Stack.Screen key={name} name={name as RouteName} component={component} />
           ))}
+          <Stack.Screen name={COVER} component={CoverPage} />
         </Stack.Navigator>
       </NavigationContainer>
       <LoaderHost />
