@@ -1,3 +1,6 @@
+// The store's failure is made at the SDK edge, under our storage layer.
+// eslint-disable-next-line no-restricted-imports
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { startCatalogueTestServer, type CannedReply, type TestServer } from '../../jest/testServer';
@@ -179,6 +182,22 @@ test('success: the body carries the stored name; the toast, a cleared store, /lo
   await waitFor(() => expect(stackRoutes()).toEqual(['/home', '/change-password', '/login']));
   expect(shownToast()).toEqual({ kind: 'success', text: 'Password changed' });
   expect(await storeContents()).toEqual({ LoggedIn: '0' });
+});
+
+test('a logout that the store fails is logged; the page stays usable', async () => {
+  server.reply(CHANGE_PASSWORD, json('{"flag":1,"output":"Password changed"}'));
+  jest.spyOn(AsyncStorage, 'clear').mockRejectedValueOnce(new Error('store locked'));
+  const log = captureDebugLog();
+  await submitFilled();
+  await waitFor(() => expect(log.lines).toContain('error=Error: store locked'));
+  log.stop();
+  expect(shownToast()).toEqual({ kind: 'success', text: 'Password changed' });
+  expect(stackRoutes()).toEqual(['/home', '/change-password']);
+
+  fireEvent.changeText(input('old'), 'another');
+  expect(input('old')).toHaveProp('value', 'another');
+  act(() => navigation.goBack());
+  expect(stackRoutes()).toEqual(['/home', '/change-password', '/home']);
 });
 
 test('refusal: the server text in the error toast; still signed in, fields kept', async () => {

@@ -5,6 +5,7 @@ import { ScrollView, StyleSheet, View, type TextStyle } from 'react-native';
 import { changePassword } from '@/api/accountCalls';
 import { Routes, type AppNavigation } from '@/app/routes';
 import { fonts, iconColor1, materialGreen, primaryColor, style1 } from '@/common/constants';
+import { debugLog } from '@/common/debugLog';
 import { FormField } from '@/common/form/FormField';
 import { LoadingButton, type LoadingButtonHandle } from '@/common/form/LoadingButton';
 import { MyAppBar } from '@/common/frames/MyAppBar';
@@ -70,7 +71,12 @@ export function ChangePassword() {
     });
     if (outcome.kind === 'success') {
       customSuccessToast(outcome.output);
-      await storage.logoutUser(navigation);
+      try {
+        await storage.logoutUser(navigation);
+      } catch (error) {
+        // The page stays: the buyer can submit again or go back.
+        debugLog(`error=${String(error)}`);
+      }
     } else if (outcome.kind === 'refused') {
       customErrorToast(outcome.output);
     }

@@ -1,3 +1,6 @@
+// The store's failure is made at the SDK edge, under our storage layer.
+// eslint-disable-next-line no-restricted-imports
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 // The dialer goes out through React Native's Linking, the SDK edge the test watches.
@@ -213,6 +216,21 @@ describe('signed-in check at set-up', () => {
     await settle(100);
     expect(stackRoutes()).toEqual(stack);
     expect(signIns()).toEqual([]);
+  });
+
+  it('a store that cannot be read is logged, and the page still signs in', async () => {
+    jest.spyOn(AsyncStorage, 'getItem').mockRejectedValueOnce(new Error('store locked'));
+    server.reply(SIGN_IN, json(`{"flag":1,"output":"Welcome","records":${USER_RECORD}}`));
+    const log = captureDebugLog();
+    await openLogin();
+    await waitFor(() => expect(log.lines).toContain('error=Error: store locked'));
+    log.stop();
+    expect(stackRoutes()).toEqual(['/login']);
+
+    fillIn('9840012345', PASSWORD);
+    pressLoadingButton('login-button');
+    await waitFor(() => expect(stackRoutes()).toEqual(['/login', '/home']));
+    expect(shownToast()).toEqual({ kind: 'success', text: 'Welcome' });
   });
 });
 

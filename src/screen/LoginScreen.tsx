@@ -14,6 +14,7 @@ import {
 
 import { pushRoute, Routes, type AppNavigation } from '@/app/routes';
 import { fonts, primaryColor, secondaryColor, themeBlue } from '@/common/constants';
+import { debugLog } from '@/common/debugLog';
 import { FormField } from '@/common/form/FormField';
 import { LoadingButton, type LoadingButtonHandle } from '@/common/form/LoadingButton';
 import { StopBackButton } from '@/common/frames/StopBackButton';
@@ -70,7 +71,12 @@ export function LoginScreen() {
   const [branches, setBranches] = useState<readonly Branch[]>([]);
 
   const init = useCallback(async () => {
-    if ((await storage.getLoggedIn()) === 1) pushRoute(navigation, Routes.home);
+    try {
+      if ((await storage.getLoggedIn()) === 1) pushRoute(navigation, Routes.home);
+    } catch (error) {
+      // An unreadable store counts as signed out: the buyer can still sign in.
+      debugLog(`error=${String(error)}`);
+    }
   }, [storage, navigation]);
 
   useEffect(() => {
