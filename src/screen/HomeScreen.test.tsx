@@ -99,6 +99,15 @@ test('"Logout" in the drawer leaves only "LoggedIn" = "0" and opens /login on to
   await callsSettled();
 });
 
+test('the content is centred across the page and starts at the top', async () => {
+  await renderPages('/home');
+  let node = screen.getByText('VIEW AS: ').parent;
+  while (node && !node.props.contentContainerStyle) node = node.parent;
+  const content = StyleSheet.flatten(node?.props.contentContainerStyle);
+  expect(content.alignItems).toBe('center');
+  expect(content.justifyContent ?? 'flex-start').toBe('flex-start');
+});
+
 describe('view button labels', () => {
   function fontOf(label: string) {
     const { fontSize, lineHeight } = StyleSheet.flatten(screen.getByText(label).props.style);

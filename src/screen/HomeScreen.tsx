@@ -89,7 +89,7 @@ export function HomeScreen() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#EEEEEE' },
   body: { flex: 1 },
-  scroll: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 20 },
+  scroll: { flexGrow: 1, alignItems: 'center', padding: 20 },
   logo: { height: 125, width: '100%', marginBottom: 20 },
   viewAs: {
     fontFamily: fonts.openSansBold,
