@@ -109,31 +109,72 @@ test('the content is centred across the page and starts at the top', async () =>
 });
 
 describe('view button labels', () => {
+  const phone = Dimensions.get('window');
+  const setFontScale = (fontScale: number) => {
+    const size = { ...phone, fontScale };
+    act(() => Dimensions.set({ window: size, screen: size }));
+  };
+  afterEach(() => setFontScale(1));
+
   function fontOf(label: string) {
     const { fontSize, lineHeight } = StyleSheet.flatten(screen.getByText(label).props.style);
     return { fontSize: fontSize as number, lineHeight: lineHeight as number };
   }
 
   // Lays the label out as if it took `linesAt(fontSize)` lines, until it stops shrinking.
+  // The phone scales the font and its line height alike by the text scale.
   function layOut(label: string, linesAt: (fontSize: number) => number) {
+    const { fontScale } = Dimensions.get('window');
     for (let step = 0; step < 40; step++) {
       const { fontSize, lineHeight } = fontOf(label);
-      const height = linesAt(fontSize) * lineHeight;
+      const height = linesAt(fontSize) * lineHeight * fontScale;
       fireEvent(screen.getByText(label), 'layout', { nativeEvent: { layout: { height } } });
       if (fontOf(label).fontSize === fontSize) return;
     }
   }
 
+  // The box the label may fill: the view right around it.
+  function layOutRoom(label: string, width: number) {
+    let node = screen.getByText(label).parent;
+    while (node && String(node.type) !== 'View') node = node.parent;
+    fireEvent(node!, 'layout', { nativeEvent: { layout: { width, height: 100 } } });
+  }
+
+  const threeLinesAbove21 = (size: number) => (size > 21 ? 3 : 2);
+
   it.each([
-    ['fits at once', () => 2, 30, undefined],
-    ['fits in two lines below size 22', (size: number) => (size > 21 ? 3 : 2), 21, undefined],
-    ['never fits', () => 4, 12, 2],
-  ])('%s', async (_, linesAt, fontSize, numberOfLines) => {
+    ['fits at once', 1, () => 2, 30, undefined],
+    ['fits in two lines below size 22', 1, threeLinesAbove21, 21, undefined],
+    ['never fits', 1, () => 4, 12, 2],
+    ['fits in two lines at size 30 under large text', 1.3, () => 2, 30, undefined],
+    ['takes three lines above size 21 under small text', 0.82, threeLinesAbove21, 21, undefined],
+  ])('%s (text scale %d)', async (_, fontScale, linesAt, fontSize, numberOfLines) => {
+    setFontScale(fontScale);
     await renderPages('/home');
     for (const label of [PRINTING_PRESS, CUSTOMER]) {
       layOut(label, linesAt);
       expect(fontOf(label).fontSize).toBe(fontSize);
       expect(screen.getByText(label).props.numberOfLines).toBe(numberOfLines);
     }
+  });
+
+  it('fits again from size 30 when its room or the text scale changes', async () => {
+    await renderPages('/home');
+    layOutRoom(PRINTING_PRESS, 293);
+    layOut(PRINTING_PRESS, threeLinesAbove21);
+    expect(fontOf(PRINTING_PRESS).fontSize).toBe(21);
+
+    // Turned to landscape: more room, and the label fits at full size.
+    layOutRoom(PRINTING_PRESS, 500);
+    expect(fontOf(PRINTING_PRESS).fontSize).toBe(30);
+    layOut(PRINTING_PRESS, () => 2);
+    expect(fontOf(PRINTING_PRESS).fontSize).toBe(30);
+
+    // Larger text: the label no longer fits at 30; smaller text starts again from 30.
+    setFontScale(1.3);
+    layOut(PRINTING_PRESS, (size) => (size > 25 ? 3 : 2));
+    expect(fontOf(PRINTING_PRESS).fontSize).toBe(25);
+    setFontScale(0.82);
+    expect(fontOf(PRINTING_PRESS).fontSize).toBe(30);
   });
 });
