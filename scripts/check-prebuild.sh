@@ -14,6 +14,16 @@ mkdir "$work/app"
 (cd "$root" && git ls-files -z --cached --others --exclude-standard | xargs -0 cp --parents -t "$work/app")
 ln -s "$root/node_modules" "$work/app/node_modules"
 
+# Our own native modules, as committed: sources for every platform each declares, and
+# autolinking finds each for both phones.
+check_local_modules() {
+  npx tsx "$root/scripts/check-local-modules.ts" "$work/app" || {
+    echo "prebuild check failed: a local native module is incomplete"
+    exit 1
+  }
+}
+check_local_modules
+
 cd "$work/app"
 # Stand-ins for the seller's Firebase files, so that the Firebase plugins apply too.
 cat >google-services.json <<'JSON'

@@ -5,17 +5,17 @@ import type { AppExit } from './types';
 
 type AppExitModule = { exitApp(): void };
 
-// Our own small iOS module (modules/mirel-app-exit): iOS offers no JavaScript way out.
-const iosModule =
-  Platform.OS === 'ios' ? requireOptionalNativeModule<AppExitModule>('MirelAppExit') : null;
+// Our own small module (modules/mirel-app-exit): iOS offers no JavaScript way out, and
+// React Native's exitApp only sends the Android task to the back, leaving the process alive.
+const nativeModule = requireOptionalNativeModule<AppExitModule>('MirelAppExit');
 
 export const appExit = {
   exitApp() {
-    if (Platform.OS === 'android') {
-      // Finishes the activity, which ends the app.
+    if (nativeModule) {
+      nativeModule.exitApp();
+    } else if (Platform.OS === 'android') {
+      // A build without our module (a development client) can still leave its window.
       BackHandler.exitApp();
-    } else if (iosModule) {
-      iosModule.exitApp();
     }
   },
 } satisfies AppExit;
