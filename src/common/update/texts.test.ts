@@ -43,7 +43,7 @@ test('the Tamil texts, with the release-notes label left in English', () => {
     title: 'செயலியை புதுப்பிக்கவா?',
     message: 'Mirel Cards-ன் புதிய பதிப்பு 1.4.0 இப்போது கிடைக்கிறது! உங்களிடம் 1.3.2 உள்ளது.',
     prompt: 'இப்போது புதுப்பிக்க விரும்புகிறீர்களா?',
-    updateButton: 'இப்பொழுது புதுப்பிக்கவும்',
+    updateButton: 'இப்பொழுது புதுப்பிக்கவும்',
     releaseNotes: 'Release Notes',
   });
 });

@@ -22,7 +22,7 @@ const translations = {
     message:
       '{{appName}}-ன் புதிய பதிப்பு {{currentAppStoreVersion}} இப்போது கிடைக்கிறது! உங்களிடம் {{currentInstalledVersion}} உள்ளது.',
     prompt: 'இப்போது புதுப்பிக்க விரும்புகிறீர்களா?',
-    updateButton: 'இப்பொழுது புதுப்பிக்கவும்',
+    updateButton: 'இப்பொழுது புதுப்பிக்கவும்',
     releaseNotes: 'Release Notes',
   },
   ar: {
