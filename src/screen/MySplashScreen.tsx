@@ -14,7 +14,9 @@ export function MySplashScreen() {
   const navigation = useNavigation<AppNavigation>();
 
   useEffect(() => {
-    // Nothing cancels the delay; the splash stays at the bottom of the stack.
+    // The splash page stays at the bottom of the stack for the whole run, so nothing in
+    // the app cancels the delay; the clean-up runs only when the whole tree goes away (a
+    // reload of the app, the end of a test).
     const init = setTimeout(() => pushRoute(navigation, Routes.login), SPLASH_DELAY_MS);
     return () => clearTimeout(init);
   }, [navigation]);
