@@ -4,7 +4,7 @@ import { useEffect, useState } from 'react';
 import { Platform } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { themeBlue } from '@/common/constants';
+import { iconColor1 } from '@/common/constants';
 import { ConnectivityProvider } from '@/common/connectivity/ConnectivityProvider';
 import { LoaderHost } from '@/common/widgets/loader';
 import { ToastHost } from '@/common/widgets/toast';
@@ -20,7 +20,7 @@ export const APP_TITLE = 'Mirel Cards';
 // The light material theme on the material blue swatch; pages set their own colours.
 const theme: Theme = {
   ...DefaultTheme,
-  colors: { ...DefaultTheme.colors, primary: themeBlue, background: '#FFFFFF' },
+  colors: { ...DefaultTheme.colors, primary: iconColor1, background: '#FFFFFF' },
 };
 
 /** The root application: title, theme, routes, and the connectivity status around all. */

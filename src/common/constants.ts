@@ -50,7 +50,6 @@ export const blueColor = argbToCss(colorFromText('#40B6E4'));
 export const secondaryColor = argbToCss(colorFromText('#EEEDEE'));
 export const iconColor1 = argbToCss(0xff2196f3);
 export const materialGreen = argbToCss(0xff4caf50);
-export const themeBlue = iconColor1;
 
 /** The loaded font files, by the family names the font service registers them under. */
 export const fontFiles = {

@@ -13,7 +13,7 @@ import {
 } from 'react-native';
 
 import { pushRoute, Routes, type AppNavigation } from '@/app/routes';
-import { fonts, primaryColor, secondaryColor, themeBlue } from '@/common/constants';
+import { fonts, iconColor1, primaryColor, secondaryColor } from '@/common/constants';
 import { debugLog } from '@/common/debugLog';
 import { FormField } from '@/common/form/FormField';
 import { LoadingButton, type LoadingButtonHandle } from '@/common/form/LoadingButton';
@@ -251,7 +251,7 @@ const styles = StyleSheet.create({
   },
   // Labels and typed text alike.
   fieldText: { ...loraBold, color: '#000000', fontSize: 16 },
-  hint: { ...lora, color: themeBlue, fontSize: 10 },
+  hint: { ...lora, color: iconColor1, fontSize: 10 },
   buttonGap: { height: 12 },
   contactCard: {
     backgroundColor: '#FFF9C4',
@@ -264,7 +264,7 @@ const styles = StyleSheet.create({
   cardNumber: {
     ...loraBold,
     fontSize: 15,
-    color: themeBlue,
+    color: iconColor1,
     ...(Platform.OS === 'web' ? { cursor: 'pointer' } : null),
   } as TextStyle,
   branchLine: {
@@ -278,7 +278,7 @@ const styles = StyleSheet.create({
 });
 
 const fieldLook = {
-  iconColor: themeBlue,
+  iconColor: iconColor1,
   labelStyle: styles.fieldText,
   inputStyle: styles.fieldText,
   hintStyle: styles.hint,

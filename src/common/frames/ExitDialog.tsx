@@ -1,6 +1,6 @@
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { themeBlue } from '@/common/constants';
+import { iconColor1 } from '@/common/constants';
 
 export type ExitDialogProps = {
   visible: boolean;
@@ -20,7 +20,7 @@ export function ExitDialog({ visible, onYes, onNo, onDismiss }: ExitDialogProps)
           <Text style={styles.content}>Are you sure you want to exit the app?</Text>
           <View style={styles.actions}>
             <Pressable onPress={onYes} style={styles.button} accessibilityRole="button">
-              <Text style={[styles.buttonText, { color: themeBlue }]}>Yes</Text>
+              <Text style={[styles.buttonText, { color: iconColor1 }]}>Yes</Text>
             </Pressable>
             <Pressable onPress={onNo} style={styles.button} accessibilityRole="button">
               <Text style={[styles.buttonText, { color: '#F44336' }]}>No</Text>

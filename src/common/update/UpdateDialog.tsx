@@ -1,6 +1,6 @@
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { themeBlue } from '../constants';
+import { iconColor1 } from '../constants';
 import type { UpdatePrompt } from './checkForUpdate';
 
 export type DialogStyle = 'cupertino' | 'material';
@@ -88,7 +88,7 @@ const material = StyleSheet.create({
   body: { fontSize: 16, lineHeight: 22, color: '#00000099' },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', padding: 8, paddingTop: 16 },
   button: { minHeight: 36, paddingHorizontal: 8, justifyContent: 'center', borderRadius: 4 },
-  buttonText: { color: themeBlue, fontSize: 14, fontWeight: '500', letterSpacing: 1.25 },
+  buttonText: { color: iconColor1, fontSize: 14, fontWeight: '500', letterSpacing: 1.25 },
 });
 
 const cupertino = StyleSheet.create({

@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { ActivityIndicator, Image, StyleSheet, View } from 'react-native';
 
-import { themeBlue } from '../constants';
+import { iconColor1 } from '../constants';
 import { createLoaderMachine } from './loaderState';
 
 /** The app's one loading overlay. */
@@ -35,7 +35,7 @@ export function LoaderHost() {
       accessibilityViewIsModal
     >
       <Image source={require('../../../assets/images/logo.png')} style={styles.logo} />
-      <ActivityIndicator size="large" color={themeBlue} />
+      <ActivityIndicator size="large" color={iconColor1} />
     </View>
   );
 }
