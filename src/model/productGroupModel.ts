@@ -1,17 +1,6 @@
-import { JsonNumber, type JsonArray, type JsonObject, type JsonValue } from '@/api/json';
+import type { JsonArray, JsonObject } from '@/api/json';
 
-import { listOf, optionalText, RecordTypeError } from './productModel';
-
-const INT64_MIN = -(2n ** 63n);
-const INT64_MAX = 2n ** 63n - 1n;
-
-/** The exact value of a JSON number written as a whole number in the 64-bit range, else null. */
-export function int64Of(value: JsonValue | undefined): bigint | null {
-  // 64-bit values have at most 19 digits and a sign; longer texts are out of range.
-  if (!(value instanceof JsonNumber) || !value.isInteger || value.text.length > 20) return null;
-  const exact = BigInt(value.text);
-  return exact >= INT64_MIN && exact <= INT64_MAX ? exact : null;
-}
+import { int64Of, listOf, optionalText, RecordTypeError } from './recordTypes';
 
 /**
  * One entry of the group picker. "GroupId" is kept exact as a bigint: ids above 2^53

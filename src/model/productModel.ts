@@ -1,47 +1,6 @@
-import {
-  isJsonObject,
-  JsonNumber,
-  jsonTypeName,
-  type JsonArray,
-  type JsonObject,
-  type JsonValue,
-} from '@/api/json';
+import type { JsonArray, JsonObject } from '@/api/json';
 
-function describeValue(value: JsonValue | undefined): string {
-  return value instanceof JsonNumber
-    ? `the ${jsonTypeName(value)} ${value.text}`
-    : jsonTypeName(value);
-}
-
-/** A member of a server record holds a JSON type the record does not accept. */
-export class RecordTypeError extends TypeError {
-  constructor(record: string, what: string, value: JsonValue | undefined, expected: string) {
-    super(`${record}: ${what} is ${describeValue(value)}, expected ${expected}`);
-    this.name = 'RecordTypeError';
-  }
-}
-
-/** A text member: absent (missing or null) gives null, anything but a string fails. */
-export function optionalText(record: string, object: JsonObject, name: string): string | null {
-  const value = object.get(name);
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'string')
-    throw new RecordTypeError(record, `"${name}"`, value, 'a string or null');
-  return value;
-}
-
-/** Every element of a list must be an object; the whole list fails with the first that is not. */
-export function listOf<T>(
-  record: string,
-  list: JsonArray,
-  fromJson: (object: JsonObject) => T,
-): T[] {
-  return list.map((element, i) => {
-    if (!isJsonObject(element))
-      throw new RecordTypeError(record, `list element ${i}`, element, 'an object');
-    return fromJson(element);
-  });
-}
+import { listOf, optionalText } from './recordTypes';
 
 function piece(value: string | null): string {
   return value ?? 'null';

@@ -1,8 +1,7 @@
 import { isJsonObject, logText, parseJson, type JsonObject } from '@/api/json';
 import { debugLog } from '@/common/debugLog';
 
-import { RecordTypeError } from './productModel';
-import { int64Of } from './productGroupModel';
+import { int64Of, RecordTypeError } from './recordTypes';
 import type { SharedStorage } from './sharedStorage';
 
 /** No user record stored, or one a call cannot read its identity from. */
