@@ -1,8 +1,12 @@
+// The store's failure is made at the SDK edge, under our storage layer.
+// eslint-disable-next-line no-restricted-imports
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Dimensions, StyleSheet } from 'react-native';
 
 import { startCatalogueTestServer, type TestServer } from '../../jest/testServer';
 
+import { captureDebugLog } from '@/common/debugLog';
 import { appExit } from '@/platform/appExit';
 
 import {
@@ -96,6 +100,23 @@ test('"Logout" in the drawer leaves only "LoggedIn" = "0" and opens /login on to
   await waitFor(() => expect(stackRoutes()).toEqual(['/home', '/login']));
   expect(await storeContents()).toEqual({ LoggedIn: '0' });
   await waitFor(() => expect(server.requests.map((request) => request.path)).toEqual([CONTACTS]));
+  await callsSettled();
+});
+
+test('a logout that the store fails is logged; the drawer can log out again', async () => {
+  await storeValues({ LoggedIn: '1', User: '{"Username":"9840012345"}' });
+  jest.spyOn(AsyncStorage, 'clear').mockRejectedValueOnce(new Error('store locked'));
+  await renderPages('/home');
+  fireEvent.press(screen.getByLabelText('Open navigation menu'));
+  const log = captureDebugLog();
+  fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
+  await waitFor(() => expect(log.lines).toContain('error=Error: store locked'));
+  log.stop();
+  expect(stackRoutes()).toEqual(['/home']);
+
+  fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
+  await waitFor(() => expect(stackRoutes()).toEqual(['/home', '/login']));
+  expect(await storeContents()).toEqual({ LoggedIn: '0' });
   await callsSettled();
 });
 

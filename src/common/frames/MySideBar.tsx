@@ -5,6 +5,7 @@ import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'r
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { pushRoute, Routes, type AppNavigation } from '@/app/routes';
+import { debugLog } from '@/common/debugLog';
 import { kelvanFooter } from '@/common/widgets/kelvanFooter';
 import { SharedStorage } from '@/model/sharedStorage';
 
@@ -47,7 +48,12 @@ export function MySideBar({ onClose }: Props) {
         <Pressable
           style={styles.entry}
           accessibilityRole="button"
-          onPress={() => void storage.logoutUser(navigation)}
+          onPress={() =>
+            // A store that fails leaves the drawer as it was, to try again.
+            storage.logoutUser(navigation).catch((error: unknown) => {
+              debugLog(`error=${String(error)}`);
+            })
+          }
         >
           <MaterialIcons name="logout" size={24} color="#000000" />
           <Text style={styles.entryText}>Logout</Text>
