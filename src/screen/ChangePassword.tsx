@@ -22,7 +22,7 @@ const fieldTexts: Record<FieldName, { label: string; hint: string }> = {
 };
 const fieldNames: readonly FieldName[] = ['old', 'new', 'confirm'];
 
-export const PASSWORDS_DO_NOT_MATCH = 'Passwords do not match';
+const PASSWORDS_DO_NOT_MATCH = 'Passwords do not match';
 
 type PerField<T> = Record<FieldName, T>;
 
@@ -74,7 +74,7 @@ export function ChangePassword() {
       try {
         await storage.logoutUser(navigation);
       } catch (error) {
-        // The page stays: the buyer can submit again or go back.
+        // The page stays as it is, and the buyer can still leave it by the back action.
         debugLog(`error=${String(error)}`);
       }
     } else if (outcome.kind === 'refused') {
