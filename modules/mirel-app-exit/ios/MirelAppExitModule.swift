@@ -5,7 +5,7 @@ public class MirelAppExitModule: Module {
   public func definition() -> ModuleDefinition {
     Name("MirelAppExit")
 
-    Function("exitApp") {
+    Function("exitApp") { () -> Void in
       exit(0)
     }
   }
