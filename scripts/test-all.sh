@@ -24,3 +24,5 @@ step "app unit and component tests"
 npx jest --ci
 step "browser tests"
 bash scripts/e2e.sh
+step "web build size (the browser tests' build)"
+bash scripts/web-js-size.sh e2e/.build/dist
