@@ -20,6 +20,10 @@ export function saveAsset(assetsDir: string, bytes: Buffer): string {
     const temporary = `${file}.${process.pid}.tmp`;
     fs.writeFileSync(temporary, bytes);
     fs.renameSync(temporary, file);
+  } else {
+    // Fresh again, so a cleanup does not take it for an unused one before the catalogue uses it.
+    const now = new Date();
+    fs.utimesSync(file, now, now);
   }
   return relative;
 }

@@ -39,8 +39,9 @@ export type Resolved =
 
 /**
  * Maps a URL path below a mount point to a regular file inside root. Anything that could step
- * outside root (a ".." segment, encoded or not, a backslash, a NUL, a symbolic link leading out)
- * is refused rather than normalised away.
+ * outside root (a ".." segment, encoded or not, a backslash, a NUL, a symbolic link leading out,
+ * also into a sibling folder whose name starts like root's) is refused rather than normalised
+ * away.
  */
 export async function resolveInside(root: string, urlPath: string): Promise<Resolved> {
   let decoded: string;
@@ -51,7 +52,8 @@ export async function resolveInside(root: string, urlPath: string): Promise<Reso
   }
   if (decoded.includes('\0') || decoded.includes('\\')) return { kind: 'refused' };
   const segments = decoded.split('/').filter((segment) => segment !== '');
-  if (segments.some((segment) => segment === '..' || segment === '.')) return { kind: 'refused' };
+  // Also hidden files and folders (".env", ".git"), which a build folder may hold by accident.
+  if (segments.some((segment) => segment.startsWith('.'))) return { kind: 'refused' };
   let realRoot: string;
   try {
     realRoot = await fs.promises.realpath(root);

@@ -249,6 +249,16 @@ export class Store {
     }) as ProductRow | undefined;
   }
 
+  /** Picture files the catalogue refers to, as paths inside the assets folder. */
+  pictureFiles(): Set<string> {
+    const rows = this.sql(`SELECT main_image AS a, front_image AS b, back_image AS c FROM products`)
+      .raw(true)
+      .all() as string[][];
+    const files = new Set(rows.flat());
+    files.delete('');
+    return files;
+  }
+
   groupIds(): number[] {
     return (
       this.sql(`SELECT id FROM product_groups ORDER BY position, id`).all() as { id: number }[]
