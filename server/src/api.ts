@@ -24,6 +24,8 @@ export interface ApiContext {
   /** Sign-in attempts per client address, failed or not. */
   signIns: RateBudget;
   passwords: PasswordHasher;
+  /** False while the hashing pool and its queue are full: the global sign-in budget. */
+  canHash(): boolean;
   /** Verified against for unknown mobile numbers, so they cost what a wrong password costs. */
   decoyHash: string;
   productLists: ProductListCache;
@@ -230,6 +232,7 @@ async function checkCredentials(
   if (!budget.allowed) return { kind: 'locked', retryAfterMs: budget.retryAfterMs };
   const clientLock = clients.lockOf(client);
   if (!clientLock.allowed) return { kind: 'locked', retryAfterMs: clientLock.retryAfterMs };
+  if (!context.canHash()) return { kind: 'locked', retryAfterMs: globalLockMs };
   const attempt = await limiter.begin(username);
   if (!attempt.allowed) return { kind: 'locked', retryAfterMs: attempt.retryAfterMs };
   const clientAttempt = clients.check(client);

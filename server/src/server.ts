@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { isIP, type AddressInfo } from 'node:net';
 import path from 'node:path';
 import {
   answer,
@@ -38,6 +38,8 @@ export interface ServerOptions {
   publicOrigin?: string;
   /** Browser origins allowed to call the API from another origin; "*" allows any. */
   allowedOrigins?: string[];
+  /** Proxies (IP addresses) whose X-Forwarded-For header names the client for the limits. */
+  trustedProxies?: string[];
   demoUser?: string;
   /** Demo buyer's password when seeding; a random one is made when absent. */
   demoPassword?: string;
@@ -106,6 +108,26 @@ export function hostAllowed(header: string | undefined, publicOrigin: string): b
   }
   if (asked.host === own.host) return true;
   return ['localhost', '127.0.0.1', '[::1]'].includes(asked.hostname);
+}
+
+/**
+ * The client a request comes from. Behind a trusted proxy that is the last address the proxies
+ * did not add themselves; anything further left may be made up by the client.
+ */
+export function clientOf(req: IncomingMessage, trustedProxies: string[]): string {
+  const remote = clientKey(req.socket.remoteAddress);
+  const trusted = new Set(trustedProxies.map((address) => clientKey(address)));
+  if (!trusted.has(remote)) return remote;
+  const forwarded = String(req.headers['x-forwarded-for'] ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
+  for (const address of forwarded.reverse()) {
+    if (isIP(address) === 0) break;
+    const key = clientKey(address);
+    if (!trusted.has(key)) return key;
+  }
+  return remote;
 }
 
 function isJsonType(header: string | undefined): boolean {
@@ -193,6 +215,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const assetsDir = assetsDirOf(dataDir);
   const webDir = options.webDir === undefined ? undefined : path.resolve(options.webDir);
   const allowedOrigins = options.allowedOrigins ?? [];
+  const trustedProxies = options.trustedProxies ?? [];
   const logger = options.logger ?? silentLogger;
 
   if (webDir !== undefined && !fs.statSync(webDir, { throwIfNoEntry: false })?.isDirectory()) {
@@ -236,6 +259,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     clients: new FailureLimiter({ ...defaultClientLimits, ...options.clientLimiter }),
     signIns: new RateBudget(options.signInBudget),
     passwords,
+    canHash: () => pool?.hasRoom ?? true,
     decoyHash,
     productLists: new ProductListCache(),
     assetBase: () => `${origin}/assets`,
@@ -314,7 +338,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       return;
     }
     const reply = await answer(pathname, parsed, context, {
-      client: clientKey(req.socket.remoteAddress),
+      client: clientOf(req, trustedProxies),
     });
     logger.debug(`${pathname} flag=${reply.envelope.flag}`);
     sendEnvelope(res, reply.status, reply.envelope, headers);
