@@ -56,15 +56,15 @@ export async function resolveInside(root: string, urlPath: string): Promise<Reso
   if (segments.some((segment) => segment.startsWith('.'))) return { kind: 'refused' };
   let realRoot: string;
   try {
-    realRoot = await fs.promises.realpath(root);
+    realRoot = fs.realpathSync.native(root);
   } catch {
     return { kind: 'missing' };
   }
   const candidate = path.join(realRoot, ...segments);
   try {
-    const real = await fs.promises.realpath(candidate);
+    const real = fs.realpathSync.native(candidate);
     if (real !== realRoot && !real.startsWith(realRoot + path.sep)) return { kind: 'refused' };
-    const stat = await fs.promises.stat(real);
+    const stat = fs.statSync(real);
     if (!stat.isFile()) return { kind: 'missing' };
     return { kind: 'file', file: real, size: stat.size, mtimeMs: stat.mtimeMs };
   } catch {
@@ -97,7 +97,7 @@ export async function sendFile(
   }
   if (found.size <= wholeReadLimit) {
     // Pictures and most bundles: one read and one write beat a stream of small chunks.
-    res.end(await fs.promises.readFile(found.file));
+    res.end(fs.readFileSync(found.file));
     return;
   }
   try {
