@@ -279,7 +279,8 @@ export class StillBusy extends Error {}
 
 export async function whenNotBusy<T>(work: () => T, retryMs = busyRetryMs): Promise<T> {
   const started = Date.now();
-  for (let wait = 5; ; wait = Math.min(wait * 2, 200)) {
+  // Short waits: an import leaves other writers gaps of a few milliseconds between its batches.
+  for (let wait = 2; ; wait = Math.min(wait * 2, 16)) {
     try {
       return work();
     } catch (error) {

@@ -293,7 +293,7 @@ export class Store {
    * new catalogue is built beside the live one in short transactions, with pauses in which other
    * connections may write, and then takes the live one's place in one short transaction.
    */
-  replaceCatalogue(catalogue: Catalogue, batchSize = 2000, pauseMs = 5): void {
+  replaceCatalogue(catalogue: Catalogue, batchSize = 2000, pauseMs = 10): void {
     const db = this.db;
     this.generation += 1;
     const staging = (table: string): string => `${stagingPrefix}${table}`;
