@@ -23,7 +23,11 @@ export function saveAsset(assetsDir: string, bytes: Buffer): string {
   } else {
     // Fresh again, so a cleanup does not take it for an unused one before the catalogue uses it.
     const now = new Date();
-    fs.utimesSync(file, now, now);
+    try {
+      fs.utimesSync(file, now, now);
+    } catch {
+      // A file we may not touch is not ours to clean up either.
+    }
   }
   return relative;
 }

@@ -64,7 +64,11 @@ export class FailureLimiter {
 
   /** Like begin, for a check that ends before anything else can run: it never waits. */
   check(name: string): Attempt {
-    return this.tryBegin(name) ?? { allowed: true };
+    const attempt = this.tryBegin(name);
+    if (attempt !== undefined) return attempt;
+    // Others' checks are under way; this one is counted with them, not made to wait.
+    this.entry(name, this.options.now()).pending += 1;
+    return { allowed: true };
   }
 
   /** The current lock of a name, without starting an attempt. */
