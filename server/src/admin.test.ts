@@ -262,6 +262,29 @@ describe('buyers', () => {
         /Unknown option '--password'/,
       ],
       [['reset-password', '--mobile', '9333333333'], ['x'], /no buyer has/],
+      [['reset-password', '--mobile', '9111111111'], ['seven77'], /at least 8 characters/],
+      [
+        ['reset-password', '--mobile', '9111111111'],
+        ['9111111111'],
+        /must not be your mobile number/,
+      ],
+      [
+        [
+          'add-buyer',
+          '--mobile',
+          '9222222222',
+          '--party-id',
+          'P',
+          '--branch',
+          'MDU',
+          '--ledger',
+          'L',
+          '--company',
+          'C',
+        ],
+        ['short'],
+        /at least 8 characters/,
+      ],
       [['frobnicate'], [], /Unknown command/],
     ];
     for (const [args, passwords, message] of cases) {
@@ -273,6 +296,8 @@ describe('buyers', () => {
       withStore((store) => store.buyerByUsername('9222222222')),
       undefined,
     );
+    const kept = withStore((store) => store.buyerByUsername('9111111111'));
+    assert.equal(await verifyPassword('first secret', kept?.passwordHash ?? ''), true);
   });
 
   test('resets a password read from standard input', async () => {

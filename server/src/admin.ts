@@ -6,7 +6,7 @@ import { parseArgs } from 'node:util';
 import { CatalogueError, importCatalogueFile } from './catalogue.ts';
 import { assetsDirOf, settingsFromEnv, SettingsError, type Settings } from './config.ts';
 import { openDatabase } from './db.ts';
-import { hashPassword } from './passwords.ts';
+import { hashPassword, passwordProblem } from './passwords.ts';
 import { Store, type BuyerFields } from './store.ts';
 
 export const usage = `Usage: npm run admin -- <command> [options]
@@ -62,9 +62,12 @@ function requireMobile(mobile: string | undefined): string {
   return mobile;
 }
 
-async function newPassword(io: AdminIo): Promise<string> {
+async function newPassword(io: AdminIo, username: string): Promise<string> {
   const password = await io.readPassword('New password: ');
   if (password === '') throw new UsageError('the password must not be empty');
+  // The same rule as a password change in the app.
+  const problem = passwordProblem(password, username);
+  if (problem !== undefined) throw new UsageError(problem);
   return password;
 }
 
@@ -105,11 +108,13 @@ async function addBuyer(store: Store, args: string[], io: AdminIo): Promise<void
   }
   if (existing === undefined) {
     if (values['keep-password']) throw new UsageError('a new buyer needs a password');
-    store.addBuyer(fields, await hashPassword(await newPassword(io)));
+    store.addBuyer(fields, await hashPassword(await newPassword(io, username)));
     io.out(`Added buyer ${username}.`);
     return;
   }
-  const hash = values['keep-password'] ? undefined : await hashPassword(await newPassword(io));
+  const hash = values['keep-password']
+    ? undefined
+    : await hashPassword(await newPassword(io, username));
   store.db.transaction(() => {
     store.updateBuyer(fields);
     if (hash !== undefined) store.setPasswordHash(username, hash);
@@ -123,7 +128,7 @@ async function resetPassword(store: Store, args: string[], io: AdminIo): Promise
   if (store.buyerByUsername(username) === undefined) {
     throw new UsageError(`no buyer has the mobile number ${username}`);
   }
-  store.setPasswordHash(username, await hashPassword(await newPassword(io)));
+  store.setPasswordHash(username, await hashPassword(await newPassword(io, username)));
   io.out(`Password of ${username} changed.`);
 }
 

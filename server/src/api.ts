@@ -1,5 +1,7 @@
-import type { FailureLimiter } from './limiter.ts';
-import { burnVerification, hashPassword, verifyPassword } from './passwords.ts';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { HashPoolBusy } from './hashPool.ts';
+import type { FailureLimiter, RateBudget } from './limiter.ts';
+import { passwordProblem, passwordRuleMessages, type PasswordHasher } from './passwords.ts';
 import type { AppType, Attribute, Buyer, Identity, ProductRow, Store } from './store.ts';
 
 export interface Envelope {
@@ -15,7 +17,17 @@ export interface Reply {
 
 export interface ApiContext {
   store: Store;
+  /** Failed password and identity checks per mobile number. */
   limiter: FailureLimiter;
+  /** Failed password and identity checks per client address. */
+  clients: FailureLimiter;
+  /** Sign-in attempts per client address, failed or not. */
+  signIns: RateBudget;
+  passwords: PasswordHasher;
+  /** False while the hashing pool and its queue are full: the global sign-in budget. */
+  canHash(): boolean;
+  /** Verified against for unknown mobile numbers, so they cost what a wrong password costs. */
+  decoyHash: string;
   productLists: ProductListCache;
   /** Address of the assets folder as clients reach it, without a trailing slash. */
   assetBase(): string;
@@ -80,7 +92,11 @@ export function encodeEnvelope(envelope: Envelope): Buffer[] {
 }
 
 type Body = Record<string, unknown>;
-type Handler = (body: Body, context: ApiContext) => Reply | Promise<Reply>;
+/** Who is asking: the client's address, for the limits kept per client. */
+export interface Caller {
+  client: string;
+}
+type Handler = (body: Body, context: ApiContext, caller: Caller) => Reply | Promise<Reply>;
 
 export const messages = {
   notJson: 'The request body is not valid JSON.',
@@ -90,12 +106,15 @@ export const messages = {
   unknownEndpoint: 'Unknown endpoint.',
   methodNotAllowed: 'Only POST is accepted here.',
   internal: 'Something went wrong on the server. Please try again.',
+  busy: 'The server is busy. Please try again in a moment.',
+  notJsonType: 'The request must be sent as application/json.',
+  wrongHost: 'This server does not answer for that host name.',
   signedIn: 'Login successful',
   badCredentials: 'Invalid mobile number or password',
   contacts: 'Contact details',
   passwordChanged: 'Password changed successfully. Please sign in again.',
   wrongOldPassword: 'Old password is incorrect',
-  emptyNewPassword: 'Enter your new password',
+  emptyNewPassword: passwordRuleMessages.empty,
   changedMeanwhile: 'The password was changed meanwhile. Please sign in again.',
   unknownBuyer: 'Your account could not be verified. Please sign in again.',
   groups: 'Product groups',
@@ -198,40 +217,96 @@ type Credentials =
   | { kind: 'wrong' }
   | { kind: 'valid'; buyer: Buyer };
 
-/** Password check shared by sign-in and password change, under the same failure limit. */
+const globalLockMs = 60_000;
+
+/** Password check shared by sign-in and password change, under the same failure limits. */
 async function checkCredentials(
-  { store, limiter }: ApiContext,
+  context: ApiContext,
+  { client }: Caller,
   username: string,
   password: string,
 ): Promise<Credentials> {
+  const { store, limiter, clients, passwords } = context;
+  // Over any budget the answer comes at once, without hashing.
+  const budget = context.signIns.take(client);
+  if (!budget.allowed) return { kind: 'locked', retryAfterMs: budget.retryAfterMs };
+  const clientLock = clients.lockOf(client);
+  if (!clientLock.allowed) return { kind: 'locked', retryAfterMs: clientLock.retryAfterMs };
+  if (!context.canHash()) return { kind: 'locked', retryAfterMs: globalLockMs };
   const attempt = await limiter.begin(username);
   if (!attempt.allowed) return { kind: 'locked', retryAfterMs: attempt.retryAfterMs };
+  const clientAttempt = clients.check(client);
+  if (!clientAttempt.allowed) {
+    limiter.abandoned(username);
+    return { kind: 'locked', retryAfterMs: clientAttempt.retryAfterMs };
+  }
   let buyer: Buyer | undefined;
   let valid = false;
+  let outcome: 'checked' | 'busy' = 'checked';
   try {
     buyer = store.buyerByUsername(username);
     // An unknown name costs as much time as a wrong password, so replies do not reveal buyers.
-    if (buyer === undefined) await burnVerification(password);
-    else valid = await verifyPassword(password, buyer.passwordHash);
+    valid = await passwords.verify(password, buyer?.passwordHash ?? context.decoyHash);
+    valid &&= buyer !== undefined;
+  } catch (error) {
+    if (!(error instanceof HashPoolBusy)) throw error;
+    outcome = 'busy';
   } finally {
-    if (valid) limiter.succeeded(username);
-    else limiter.failed(username);
+    if (outcome === 'busy') {
+      limiter.abandoned(username);
+      clients.abandoned(client);
+    } else if (valid) {
+      limiter.succeeded(username);
+      clients.succeeded(client);
+    } else {
+      limiter.failed(username);
+      clients.failed(client);
+    }
   }
+  if (outcome === 'busy') return { kind: 'locked', retryAfterMs: globalLockMs };
   return valid && buyer !== undefined ? { kind: 'valid', buyer } : { kind: 'wrong' };
 }
 
-async function checkUser(body: Body, context: ApiContext): Promise<Reply> {
+const busyRetryMs = 10_000;
+
+function isBusy(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && (code.startsWith('SQLITE_BUSY') || code === 'SQLITE_LOCKED');
+}
+
+/** A database that another connection holds is not an error: try again soon, without blocking. */
+export class StillBusy extends Error {}
+
+export async function whenNotBusy<T>(work: () => T, retryMs = busyRetryMs): Promise<T> {
+  const started = Date.now();
+  // Short waits: an import leaves other writers gaps of a few milliseconds between its batches.
+  for (let wait = 2; ; wait = Math.min(wait * 2, 16)) {
+    try {
+      return work();
+    } catch (error) {
+      if (!isBusy(error)) throw error;
+      if (Date.now() - started > retryMs) throw new StillBusy('the database stayed busy');
+    }
+    await sleep(wait);
+  }
+}
+
+async function checkUser(body: Body, context: ApiContext, caller: Caller): Promise<Reply> {
   readAppType(body, [1]);
   const username = readText(body, 'Username');
   const password = readText(body, 'Password');
-  const result = await checkCredentials(context, username, password);
+  const result = await checkCredentials(context, caller, username, password);
   if (result.kind === 'locked') return refusal(429, lockedMessage(result.retryAfterMs));
   if (result.kind === 'wrong') return refusal(401, messages.badCredentials);
   return success(messages.signedIn, userRecord(result.buyer));
 }
 
-function contact(body: Body, { store }: ApiContext): Reply {
+async function contact(body: Body, { store }: ApiContext): Promise<Reply> {
   if (body.UserInterface !== 1) throw new BadRequest('"UserInterface" must be 1.');
+  return whenNotBusy(() => contactReply(store));
+}
+
+function contactReply(store: Store): Reply {
   return success(messages.contacts, {
     CustomerCareNo: store.customerCareNo(),
     Branches: store.branches().map((branch) => ({
@@ -241,21 +316,27 @@ function contact(body: Body, { store }: ApiContext): Reply {
   });
 }
 
-async function changePassword(body: Body, context: ApiContext): Promise<Reply> {
+async function changePassword(body: Body, context: ApiContext, caller: Caller): Promise<Reply> {
   readAppType(body, [1]);
   const username = readText(body, 'Username');
   const oldPassword = readText(body, 'OldPassword');
   const newPassword = readText(body, 'NewPassword');
-  if (newPassword === '') return refusal(400, messages.emptyNewPassword);
+  const problem = passwordProblem(newPassword, username);
+  if (problem !== undefined) return refusal(400, problem);
   // Wrong old passwords count against the sign-in limit: otherwise this call would be a way
   // around it.
-  const result = await checkCredentials(context, username, oldPassword);
+  const result = await checkCredentials(context, caller, username, oldPassword);
   if (result.kind === 'locked') return refusal(429, lockedMessage(result.retryAfterMs));
   if (result.kind === 'wrong') return refusal(401, messages.wrongOldPassword);
-  const stored = context.store.setPasswordHash(
-    username,
-    await hashPassword(newPassword),
-    result.buyer.passwordHash,
+  let newHash: string;
+  try {
+    newHash = await context.passwords.hash(newPassword);
+  } catch (error) {
+    if (error instanceof HashPoolBusy) return refusal(503, messages.busy);
+    throw error;
+  }
+  const stored = await whenNotBusy(() =>
+    context.store.setPasswordHash(username, newHash, result.buyer.passwordHash),
   );
   if (!stored) return refusal(409, messages.changedMeanwhile);
   return success(messages.passwordChanged, null);
@@ -264,11 +345,35 @@ async function changePassword(body: Body, context: ApiContext): Promise<Reply> {
 function withBuyer(
   handler: (body: Body, context: ApiContext, buyer: Buyer, appType: AppType) => Reply,
 ): Handler {
-  return (body, context) => {
+  return async (body, context, { client }) => {
     const appType = readAppType(body, [1, 2]);
-    const buyer = context.store.buyerByIdentity(readIdentity(body));
-    if (buyer === undefined) return refusal(401, messages.unknownBuyer);
-    return handler(body, context, buyer, appType);
+    const identity = readIdentity(body);
+    const { limiter, clients } = context;
+    // Identities are not secret, but guessing one is limited like guessing a password.
+    const clientAttempt = clients.check(client);
+    if (!clientAttempt.allowed) return refusal(429, lockedMessage(clientAttempt.retryAfterMs));
+    const attempt = limiter.check(identity.username);
+    if (!attempt.allowed) {
+      clients.abandoned(client);
+      return refusal(429, lockedMessage(attempt.retryAfterMs));
+    }
+    let buyer: Buyer | undefined;
+    try {
+      buyer = await whenNotBusy(() => context.store.buyerByIdentity(identity));
+    } catch (error) {
+      limiter.abandoned(identity.username);
+      clients.abandoned(client);
+      throw error;
+    }
+    if (buyer === undefined) {
+      limiter.failed(identity.username);
+      clients.failed(client);
+      return refusal(401, messages.unknownBuyer);
+    }
+    limiter.succeeded(identity.username);
+    clients.succeeded(client);
+    const found = buyer;
+    return whenNotBusy(() => handler(body, context, found, appType));
   };
 }
 
@@ -332,16 +437,22 @@ export function isEndpoint(path: string): boolean {
 }
 
 /** Answers a parsed request body; a body of the wrong shape gets a refusal naming the problem. */
-export async function answer(path: string, body: unknown, context: ApiContext): Promise<Reply> {
+export async function answer(
+  path: string,
+  body: unknown,
+  context: ApiContext,
+  caller: Caller,
+): Promise<Reply> {
   const handler = Object.hasOwn(endpoints, path) ? endpoints[path] : undefined;
   if (handler === undefined) return refusal(404, messages.unknownEndpoint);
   if (typeof body !== 'object' || body === null || Array.isArray(body)) {
     return refusal(400, messages.notObject);
   }
   try {
-    return await handler(body as Body, context);
+    return await handler(body as Body, context, caller);
   } catch (error) {
     if (error instanceof BadRequest) return refusal(400, error.message);
+    if (error instanceof StillBusy) return refusal(503, messages.busy);
     throw error;
   }
 }

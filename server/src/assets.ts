@@ -20,6 +20,14 @@ export function saveAsset(assetsDir: string, bytes: Buffer): string {
     const temporary = `${file}.${process.pid}.tmp`;
     fs.writeFileSync(temporary, bytes);
     fs.renameSync(temporary, file);
+  } else {
+    // Fresh again, so a cleanup does not take it for an unused one before the catalogue uses it.
+    const now = new Date();
+    try {
+      fs.utimesSync(file, now, now);
+    } catch {
+      // A file we may not touch is not ours to clean up either.
+    }
   }
   return relative;
 }

@@ -1,5 +1,7 @@
 // Load test on loopback: the product list of a 1,000-product group against a static file of the
-// same byte size served by the same server, plus sign-in. Every run is bounded in time.
+// same byte size served by the same server, plus sign-in; then pages and pictures under a flood of
+// invented sign-ins, and unrelated calls during a 500,000-product import. Every run is bounded in
+// time.
 import autocannon from 'autocannon';
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -18,6 +20,9 @@ const seconds = 5;
 const benchGroupId = 100;
 const productCount = 1000;
 const username = '9876543210';
+const changer = '9123456780';
+const importProducts = 500_000;
+const importGroups = 100;
 
 function prepare(dataDir: string, password: string): Promise<void> {
   const db = openDatabase(path.join(dataDir, 'mirel.db'));
@@ -68,8 +73,35 @@ function prepare(dataDir: string, password: string): Promise<void> {
   });
   return hashPassword(password).then((hash) => {
     store.addBuyer({ username, ...demoParty, defaultGroupId: benchGroupId }, hash);
+    store.addBuyer(
+      { username: changer, ...demoParty, partyId: '1002', defaultGroupId: benchGroupId },
+      hash,
+    );
     db.close();
   });
+}
+
+/** A catalogue file of importProducts products, written group by group. */
+function writeLargeCatalogue(file: string, picture: string): void {
+  const fd = fs.openSync(file, 'w');
+  try {
+    fs.writeSync(fd, '{"groups":[');
+    const perGroup = importProducts / importGroups;
+    for (let g = 0; g < importGroups; g += 1) {
+      const products = Array.from({ length: perGroup }, (_, i) => ({
+        code: `IM-${g}-${i}`,
+        views: `Design ${i}`,
+        pictures: i % 10 === 0 ? { front: picture } : undefined,
+        stock: { MDU: i % 500, CHN: (i * 7) % 300, SVK: (i * 3) % 200 },
+        attributes: [{ name: 'நிறம்', value: `Colour ${i % 12}` }],
+      }));
+      const group = { id: benchGroupId + g, name: `Imported ${g}`, products };
+      fs.writeSync(fd, `${g === 0 ? '' : ','}${JSON.stringify(group)}`);
+    }
+    fs.writeSync(fd, ']}');
+  } finally {
+    fs.closeSync(fd);
+  }
 }
 
 interface Child {
@@ -77,18 +109,12 @@ interface Child {
   stop(): Promise<void>;
 }
 
-function startChild(dataDir: string): Promise<Child> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverRoot,
-    env: {
-      ...process.env,
-      MIREL_HOST: '127.0.0.1',
-      MIREL_PORT: '0',
-      MIREL_DATA_DIR: dataDir,
-      MIREL_LOG_LEVEL: 'error',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+function startChild(dataDir: string, webDir: string): Promise<Child> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'src/bench-server.ts', dataDir, webDir],
+    { cwd: serverRoot, stdio: ['ignore', 'pipe', 'inherit'] },
+  );
   const exited = new Promise<void>((resolve) => child.on('exit', () => resolve()));
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => {
@@ -137,6 +163,48 @@ async function load(
   return { rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99 };
 }
 
+function flood(options: autocannon.Options): { stop(): Promise<autocannon.Result> } {
+  const instance = autocannon(options, () => undefined);
+  const done = new Promise<autocannon.Result>((resolve, reject) =>
+    instance.on('done', resolve).on('error', reject),
+  );
+  return {
+    stop: () => {
+      instance.stop();
+      return done;
+    },
+  };
+}
+
+/** autocannon in a child process; its result is printed as JSON when the run ends. */
+function floodFromChild(options: autocannon.Options): { stop(): Promise<autocannon.Result> } {
+  const script = `require('autocannon')(${JSON.stringify(options)}, (error, result) => {
+    if (error) { console.error(String(error)); process.exit(1); }
+    console.log(JSON.stringify(result));
+  });`;
+  const child = spawn(process.execPath, ['-e', script], {
+    cwd: serverRoot,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  let output = '';
+  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const done = new Promise<autocannon.Result>((resolve, reject) =>
+    child.on('exit', (code) => {
+      if (code === 0) resolve(JSON.parse(output) as autocannon.Result);
+      else reject(new Error(`the flood process exited with ${code}`));
+    }),
+  );
+  return { stop: () => done };
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+function count(result: autocannon.Result, pick: (status: number) => boolean): number {
+  return Object.entries(result.statusCodeStats ?? {})
+    .filter(([status]) => pick(Number(status)))
+    .reduce((sum, [, stats]) => sum + (stats.count ?? 0), 0);
+}
+
 function line(label: string, figures: Figures): string {
   const rps = figures.rps.toFixed(0).padStart(7);
   return `${label.padEnd(52)} ${rps} req/s   p50 ${figures.p50} ms   p99 ${figures.p99} ms`;
@@ -144,11 +212,18 @@ function line(label: string, figures: Figures): string {
 
 async function main(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mirel-bench-'));
+  const webDir = path.join(dataDir, 'web');
+  fs.mkdirSync(webDir);
+  // About the size of the app's own page.
+  fs.writeFileSync(
+    path.join(webDir, 'index.html'),
+    `<!doctype html><html><head><title>Mirel Cards</title></head><body>${'<div></div>'.repeat(120)}</body></html>`,
+  );
   const password = randomPassword();
   let child: Child | undefined;
   try {
     await prepare(dataDir, password);
-    child = await startChild(dataDir);
+    child = await startChild(dataDir, webDir);
     const identity = {
       Username: username,
       PartyId: demoParty.partyId,
@@ -199,17 +274,140 @@ async function main(): Promise<void> {
     console.log(line(`static file of the same size (${staticLength} bytes)`, file));
     console.log(line('check_user sign-in (scrypt N=16384, r=8, p=1)', signIn));
     console.log(`products/static throughput ratio: ${(products.rps / file.rps).toFixed(2)}`);
+
+    // Invented numbers from 200 connections, sent by another process so that its replies do not
+    // hold up the measuring one: the hashing pool is full all the time.
+    const signIns = floodFromChild({
+      url: `${child.url}/api/users/check_user/`,
+      method: 'POST',
+      headers,
+      body: JSON.stringify({ AppType: 1, Username: '7[<id>]', Password: 'invented password' }),
+      idReplacement: true,
+      connections: 200,
+      duration: 6,
+      timeout: 10,
+    });
+    await sleep(1_000);
+    const pictureUrl = (parsed.records.products[0] as { FrontImagePath: string }).FrontImagePath;
+    const [picture, page] = await Promise.all(
+      [pictureUrl, `${child.url}/index.html`].map((url) =>
+        load({ url }, 4).catch((error: unknown) => {
+          throw new Error(`under the sign-in flood: ${String(error)}`);
+        }),
+      ),
+    );
+    const flooded = await signIns.stop();
+    console.log(
+      line('picture under sign-in flood (200 connections)', picture) +
+        `\n${line('index.html under sign-in flood', page)}` +
+        `\nsign-in flood: ${flooded.requests.total} attempts, ${count(flooded, (s) => s === 401)} checked, ` +
+        `${count(flooded, (s) => s === 429)} refused at once, ${count(flooded, (s) => s >= 500)} errors`,
+    );
+    console.log(`static p99 under sign-in flood: ${Math.max(picture.p99, page.p99)} ms`);
+
+    await importWhileServing(child.url, dataDir, headers, identity, password, pictureUrl);
   } finally {
     await child?.stop();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
-// Whatever happens, the run ends: five timed runs take about 20 s.
+/** Unrelated calls, and password changes, while the admin command imports a large catalogue. */
+async function importWhileServing(
+  url: string,
+  dataDir: string,
+  headers: Record<string, string>,
+  identity: Record<string, string>,
+  password: string,
+  pictureUrl: string,
+): Promise<void> {
+  const importDir = path.join(dataDir, 'import');
+  fs.mkdirSync(importDir);
+  const pictureFile = path.join(
+    dataDir,
+    'assets',
+    new URL(pictureUrl).pathname.slice('/assets/'.length),
+  );
+  fs.copyFileSync(pictureFile, path.join(importDir, 'card.jpg'));
+  const file = path.join(importDir, 'catalogue.json');
+  writeLargeCatalogue(file, 'card.jpg');
+  const importer = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'src/admin.ts', 'import-catalogue', file],
+    {
+      cwd: serverRoot,
+      env: { ...process.env, MIREL_DATA_DIR: dataDir },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  let importOutput = '';
+  importer.stdout.on('data', (chunk: Buffer) => (importOutput += chunk.toString()));
+  importer.stderr.on('data', (chunk: Buffer) => (importOutput += chunk.toString()));
+  const imported = new Promise<number | null>((resolve) => importer.on('exit', resolve));
+  const started = performance.now();
+  const calls = flood({
+    url,
+    requests: [
+      { method: 'POST', path: '/api/users/contact', headers, body: '{"UserInterface":1}' },
+      {
+        method: 'POST',
+        path: '/api/product/party_product_groups_options/',
+        headers,
+        body: JSON.stringify({ AppType: 1, ...identity }),
+      },
+    ],
+    connections,
+    duration: 240,
+    timeout: 10,
+  });
+  // One buyer changes its password back and forth all through the import.
+  const changes: { ms: number; status: number }[] = [];
+  let current = password;
+  let done = false;
+  void imported.then(() => (done = true));
+  while (!done) {
+    const next = current === password ? `${password}-2` : password;
+    const at = performance.now();
+    const reply = await fetch(`${url}/api/users/change_password/`, {
+      method: 'POST',
+      headers,
+      body: JSON.stringify({
+        AppType: 1,
+        Username: changer,
+        OldPassword: current,
+        NewPassword: next,
+      }),
+    });
+    const envelope = (await reply.json()) as { flag: number };
+    changes.push({ ms: performance.now() - at, status: reply.status });
+    if (envelope.flag === 1) current = next;
+  }
+  const code = await imported;
+  const seconds = ((performance.now() - started) / 1000).toFixed(1);
+  const result = await calls.stop();
+  if (code !== 0) throw new Error(`the import failed (${code}): ${importOutput}`);
+  const slowestChange = Math.max(...changes.map((change) => change.ms));
+  console.log(
+    `import of ${importProducts} products took ${seconds} s: ${importOutput.trim()}\n` +
+      `${line('contact and groups calls during the import', {
+        rps: result.requests.average,
+        p50: result.latency.p50,
+        p99: result.latency.p99,
+      })}\n` +
+      `calls during the import: ${result.requests.total}, ${count(result, (s) => s >= 500)} answered 5xx; ` +
+      `password changes: ${changes.length}, ${changes.filter((c) => c.status >= 500).length} answered 5xx, ` +
+      `slowest ${slowestChange.toFixed(0)} ms`,
+  );
+  console.log(
+    `unrelated calls p99 during a ${importProducts}-product import: ${result.latency.p99} ms`,
+  );
+}
+
+// Whatever happens, the run ends: the timed runs and the import take about a minute.
 const watchdog = setTimeout(() => {
-  console.error('Benchmark failed: it took longer than 120 s');
+  console.error('Benchmark failed: it took longer than 300 s');
   process.exit(1);
-}, 120_000);
+}, 300_000);
 watchdog.unref();
 
 main().catch((error: unknown) => {

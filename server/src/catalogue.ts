@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { isJpeg, saveAsset } from './assets.ts';
+import { markImport, removeLeftovers } from './cleanup.ts';
 import type { Attribute, Branch, Catalogue, CatalogueGroup, PartyGroups, Store } from './store.ts';
 
 // Reads the catalogue file a seller imports (format in README.md), checks all of it, and only
@@ -288,8 +289,16 @@ export function importCatalogueFile(
     json,
     store.branches().map((branch) => branch.code),
   );
-  const catalogue = resolvePictures(file, path.dirname(path.resolve(jsonPath)), assetsDir);
-  store.replaceCatalogue(catalogue);
+  const unmark = markImport(assetsDir);
+  let catalogue: Catalogue;
+  try {
+    catalogue = resolvePictures(file, path.dirname(path.resolve(jsonPath)), assetsDir);
+    store.replaceCatalogue(catalogue);
+  } finally {
+    unmark();
+  }
+  // The replaced catalogue's pictures, and any left by an earlier fault.
+  removeLeftovers(store.db.name, assetsDir, store);
   const pictures = new Set(
     catalogue.groups.flatMap((group) =>
       group.products.flatMap((p) => [p.mainImage, p.frontImage, p.backImage]),

@@ -11,6 +11,7 @@ test('defaults keep everything inside the server folder on loopback', () => {
   assert.equal(settings.demoUser, '9876543210');
   assert.equal(settings.demoPassword, undefined);
   assert.equal(settings.publicOrigin, undefined);
+  assert.deepEqual(settings.trustedProxies, []);
 });
 
 test('reads every setting from the environment', () => {
@@ -23,6 +24,7 @@ test('reads every setting from the environment', () => {
     MIREL_ALLOWED_ORIGINS: 'http://localhost:8081, https://a.example',
     MIREL_DEMO_USER: '9000000000',
     MIREL_DEMO_PASSWORD: ' spaced ',
+    MIREL_TRUSTED_PROXIES: '127.0.0.1, ::1',
   });
   assert.equal(settings.port, 0);
   assert.equal(settings.host, '0.0.0.0');
@@ -32,6 +34,7 @@ test('reads every setting from the environment', () => {
   assert.deepEqual(settings.allowedOrigins, ['http://localhost:8081', 'https://a.example']);
   assert.equal(settings.demoUser, '9000000000');
   assert.equal(settings.demoPassword, ' spaced ');
+  assert.deepEqual(settings.trustedProxies, ['127.0.0.1', '::1']);
   assert.equal(settingsFromEnv({ MIREL_DB: '/tmp/other.db' }).dbPath, '/tmp/other.db');
   // Relative to the folder npm was started in, not server/.
   const relative = settingsFromEnv({ INIT_CWD: '/repo', MIREL_WEB_DIR: 'dist', MIREL_DB: 'x.db' });
@@ -45,6 +48,7 @@ test('refuses settings it cannot use', () => {
     { MIREL_PORT: '70000' },
     { MIREL_PUBLIC_ORIGIN: 'cards.example' },
     { MIREL_ALLOWED_ORIGINS: 'ftp://x.example' },
+    { MIREL_TRUSTED_PROXIES: 'proxy.example' },
   ]) {
     assert.throws(() => settingsFromEnv(env), SettingsError, JSON.stringify(env));
   }

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -15,6 +16,8 @@ export interface Settings {
   /** Origin put in front of picture addresses; when absent it follows the listening address. */
   publicOrigin?: string;
   allowedOrigins: string[];
+  /** Addresses of proxies whose X-Forwarded-For names the client. */
+  trustedProxies: string[];
   demoUser: string;
   demoPassword?: string;
 }
@@ -60,6 +63,19 @@ export function parseAllowedOrigins(text: string | undefined): string[] {
     .map((item) => (item === '*' ? item : parseOrigin(item, 'MIREL_ALLOWED_ORIGINS')));
 }
 
+export function parseProxies(text: string | undefined): string[] {
+  const items = (text ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
+  for (const item of items) {
+    if (isIP(item) === 0) {
+      throw new SettingsError(`MIREL_TRUSTED_PROXIES must list IP addresses, not "${item}"`);
+    }
+  }
+  return items;
+}
+
 export function settingsFromEnv(env: Env = process.env): Settings {
   // npm runs scripts inside server/; relative paths mean what they meant where npm was started.
   const base = env.INIT_CWD ?? process.cwd();
@@ -75,6 +91,7 @@ export function settingsFromEnv(env: Env = process.env): Settings {
     webDir: web === undefined ? undefined : path.resolve(base, web),
     publicOrigin: origin === undefined ? undefined : parseOrigin(origin, 'MIREL_PUBLIC_ORIGIN'),
     allowedOrigins: parseAllowedOrigins(env.MIREL_ALLOWED_ORIGINS),
+    trustedProxies: parseProxies(env.MIREL_TRUSTED_PROXIES),
     demoUser: nonEmpty(env.MIREL_DEMO_USER) ?? defaultDemoUser,
     // Not trimmed: a password is taken exactly as given.
     demoPassword: env.MIREL_DEMO_PASSWORD === '' ? undefined : env.MIREL_DEMO_PASSWORD,

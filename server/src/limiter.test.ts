@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { FailureLimiter } from './limiter.ts';
+import { FailureLimiter, RateBudget } from './limiter.ts';
 
 function limiterAt(start = 1_000_000, maxEntries?: number) {
   const clock = { now: start };
@@ -14,22 +14,68 @@ function limiterAt(start = 1_000_000, maxEntries?: number) {
 }
 
 describe('failure limiter', () => {
-  test('refuses the sixth attempt within a minute and lifts the lock after five minutes', async () => {
+  test('refuses the sixth attempt and lifts the lock after a minute', async () => {
     const { clock, limiter, fail } = limiterAt();
     for (let i = 0; i < 5; i += 1) assert.equal(await fail('a'), true);
-    assert.deepEqual(await limiter.begin('a'), { allowed: false, retryAfterMs: 300_000 });
+    assert.deepEqual(await limiter.begin('a'), { allowed: false, retryAfterMs: 60_000 });
     assert.equal(await fail('b'), true, 'other names are not affected');
-    clock.now += 299_000;
+    clock.now += 59_000;
     assert.equal((await limiter.begin('a')).allowed, false);
     clock.now += 1_000;
     assert.equal((await limiter.begin('a')).allowed, true);
   });
 
-  test('forgets failures older than the window', async () => {
+  test('each failure after a lock doubles it, up to an hour, until a success', async () => {
+    const { clock, limiter, fail } = limiterAt();
+    for (let i = 0; i < 5; i += 1) await fail('a');
+    const locks: number[] = [];
+    for (let i = 0; i < 8; i += 1) {
+      const lock = limiter.lockOf('a');
+      assert.equal(lock.allowed, false);
+      if (!lock.allowed) locks.push(lock.retryAfterMs / 60_000);
+      clock.now += lock.allowed ? 0 : lock.retryAfterMs;
+      assert.equal(await fail('a'), true, 'one more try once the lock is over');
+    }
+    assert.deepEqual(locks, [1, 2, 4, 8, 16, 32, 60, 60]);
+    clock.now += 60 * 60_000;
+    assert.equal((await limiter.begin('a')).allowed, true);
+    limiter.succeeded('a');
+    for (let i = 0; i < 5; i += 1) assert.equal(await fail('a'), true);
+    assert.deepEqual(limiter.lockOf('a'), { allowed: false, retryAfterMs: 60_000 });
+  });
+
+  test('after a lock, parallel guesses get one try', async () => {
+    const { clock, limiter, fail } = limiterAt();
+    for (let i = 0; i < 5; i += 1) await fail('a');
+    clock.now += 60_000;
+    const attempts = Array.from({ length: 6 }, () =>
+      limiter.begin('a').then((attempt) => {
+        if (attempt.allowed) setImmediate(() => limiter.failed('a'));
+        return attempt.allowed;
+      }),
+    );
+    assert.equal((await Promise.all(attempts)).filter(Boolean).length, 1);
+  });
+
+  test('forgets a run of failures after a quiet day', async () => {
     const { clock, fail } = limiterAt();
     for (let i = 0; i < 4; i += 1) await fail('a');
-    clock.now += 60_000;
+    clock.now += 24 * 60 * 60_000;
     for (let i = 0; i < 5; i += 1) assert.equal(await fail('a'), true);
+  });
+
+  test('a client success does not clear its failures when successes are not trusted', async () => {
+    const clock = { now: 0 };
+    const limiter = new FailureLimiter({ now: () => clock.now, successClears: false });
+    for (let i = 0; i < 4; i += 1) {
+      assert.equal(limiter.check('client').allowed, true);
+      limiter.failed('client');
+      assert.equal(limiter.check('client').allowed, true);
+      limiter.succeeded('client');
+    }
+    assert.equal(limiter.check('client').allowed, true);
+    limiter.failed('client');
+    assert.equal(limiter.check('client').allowed, false);
   });
 
   test('a success clears the count', async () => {
@@ -70,5 +116,18 @@ describe('failure limiter', () => {
     for (let i = 0; i < 1_000; i += 1) await fail(`name${i}`);
     assert.ok(limiter.size <= 100);
     assert.equal((await limiter.begin('target')).allowed, false);
+  });
+});
+
+describe('rate budget', () => {
+  test('allows a burst, then attempts at the steady rate, per key', () => {
+    const clock = { now: 0 };
+    const budget = new RateBudget({ burst: 3, perMinute: 6, now: () => clock.now });
+    for (let i = 0; i < 3; i += 1) assert.equal(budget.take('a').allowed, true);
+    assert.deepEqual(budget.take('a'), { allowed: false, retryAfterMs: 10_000 });
+    assert.equal(budget.take('b').allowed, true, 'other keys are not affected');
+    clock.now += 10_000;
+    assert.equal(budget.take('a').allowed, true);
+    assert.equal(budget.take('a').allowed, false);
   });
 });

@@ -1,23 +1,34 @@
 export interface LimiterOptions {
+  /** Failures in a row that lock the name. */
   maxFailures: number;
-  windowMs: number;
+  /** The first lock; each failure after it doubles the lock, up to maxLockMs. */
   lockMs: number;
-  /** Bound on remembered user names, so a flood of invented names cannot grow memory without end. */
+  maxLockMs: number;
+  /** A run of failures is forgotten when its last failure is this old. */
+  forgetMs: number;
+  /** False for keys a caller can clear with a success of its own, such as client addresses. */
+  successClears: boolean;
+  /** Bound on remembered names, so a flood of invented names cannot grow memory without end. */
   maxEntries: number;
   now: () => number;
 }
 
 export const defaultLimiterOptions: LimiterOptions = {
   maxFailures: 5,
-  windowMs: 60_000,
-  lockMs: 5 * 60_000,
+  lockMs: 60_000,
+  maxLockMs: 60 * 60_000,
+  forgetMs: 24 * 60 * 60_000,
+  successClears: true,
   maxEntries: 10_000,
   now: () => Date.now(),
 };
 
 interface Entry {
-  failures: number[];
+  failures: number;
+  lastFailure: number;
   lockedUntil: number;
+  /** Length of the last lock, doubled by the next failure. */
+  lastLockMs: number;
   /** Checks under way: each may still turn into a failure. */
   pending: number;
   waiting: (() => void)[];
@@ -26,10 +37,12 @@ interface Entry {
 export type Attempt = { allowed: true } | { allowed: false; retryAfterMs: number };
 
 /**
- * Counts failed password checks per user name and locks the name for a while after too many.
- * Checks under way count as possible failures: when they could push the count over the limit,
- * a further attempt waits for them to finish, so a burst of parallel guesses gets no more tries
- * than a sequence of guesses, while parallel correct sign-ins are only delayed.
+ * Counts failed checks per name and locks the name after too many in a row: the fifth failure
+ * locks it for a minute, and each failure after that doubles the lock, up to an hour, until a
+ * success (or a long quiet) clears the run. Checks under way count as possible failures: when
+ * they could push the count over the limit, a further attempt waits for them to finish, so a
+ * burst of parallel guesses gets no more tries than a sequence of guesses, while parallel correct
+ * sign-ins are only delayed.
  */
 export class FailureLimiter {
   private readonly entries = new Map<string, Entry>();
@@ -39,31 +52,58 @@ export class FailureLimiter {
     this.options = { ...defaultLimiterOptions, ...options };
   }
 
-  /** Every allowed attempt must be closed by exactly one call of failed or succeeded. */
+  /** Every allowed attempt must be closed by exactly one call of failed, succeeded or abandoned. */
   async begin(name: string): Promise<Attempt> {
     for (;;) {
-      const now = this.options.now();
-      const entry = this.entry(name, now);
-      if (entry.lockedUntil > now) return { allowed: false, retryAfterMs: entry.lockedUntil - now };
-      if (entry.failures.length >= this.options.maxFailures) {
-        entry.lockedUntil = now + this.options.lockMs;
-        return { allowed: false, retryAfterMs: this.options.lockMs };
-      }
-      if (entry.failures.length + entry.pending < this.options.maxFailures) {
-        entry.pending += 1;
-        return { allowed: true };
-      }
+      const attempt = this.tryBegin(name);
+      if (attempt !== undefined) return attempt;
+      const entry = this.entry(name, this.options.now());
       await new Promise<void>((resolve) => entry.waiting.push(resolve));
     }
+  }
+
+  /** Like begin, for a check that ends before anything else can run: it never waits. */
+  check(name: string): Attempt {
+    const attempt = this.tryBegin(name);
+    if (attempt !== undefined) return attempt;
+    // Others' checks are under way; this one is counted with them, not made to wait.
+    this.entry(name, this.options.now()).pending += 1;
+    return { allowed: true };
+  }
+
+  /** The current lock of a name, without starting an attempt. */
+  lockOf(name: string): Attempt {
+    const now = this.options.now();
+    const entry = this.entries.get(name);
+    if (entry === undefined || entry.lockedUntil <= now) return { allowed: true };
+    return { allowed: false, retryAfterMs: entry.lockedUntil - now };
+  }
+
+  private tryBegin(name: string): Attempt | undefined {
+    const now = this.options.now();
+    const entry = this.entry(name, now);
+    if (entry.lockedUntil > now) return { allowed: false, retryAfterMs: entry.lockedUntil - now };
+    // Once a lock has been served, any further failure locks again: one try at a time.
+    const mayBePending =
+      entry.failures >= this.options.maxFailures ? 1 : this.options.maxFailures - entry.failures;
+    if (entry.pending >= mayBePending) return undefined;
+    entry.pending += 1;
+    return { allowed: true };
   }
 
   failed(name: string): void {
     const now = this.options.now();
     const entry = this.entry(name, now);
     entry.pending = Math.max(0, entry.pending - 1);
-    entry.failures.push(now);
-    if (entry.failures.length >= this.options.maxFailures) {
-      entry.lockedUntil = Math.max(entry.lockedUntil, now + this.options.lockMs);
+    entry.failures += 1;
+    entry.lastFailure = now;
+    if (entry.failures >= this.options.maxFailures) {
+      const lockMs =
+        entry.lastLockMs === 0
+          ? this.options.lockMs
+          : Math.min(this.options.maxLockMs, entry.lastLockMs * 2);
+      entry.lastLockMs = lockMs;
+      entry.lockedUntil = Math.max(entry.lockedUntil, now + lockMs);
     }
     this.wake(entry);
   }
@@ -72,11 +112,22 @@ export class FailureLimiter {
     const entry = this.entries.get(name);
     if (entry === undefined) return;
     entry.pending = Math.max(0, entry.pending - 1);
-    entry.failures = [];
+    if (this.options.successClears) {
+      entry.failures = 0;
+      entry.lastLockMs = 0;
+    }
     this.wake(entry);
-    if (entry.pending === 0 && entry.waiting.length === 0 && entry.lockedUntil === 0) {
+    if (entry.pending === 0 && entry.waiting.length === 0 && entry.failures === 0) {
       this.entries.delete(name);
     }
+  }
+
+  /** Closes an attempt whose check never ran. */
+  abandoned(name: string): void {
+    const entry = this.entries.get(name);
+    if (entry === undefined) return;
+    entry.pending = Math.max(0, entry.pending - 1);
+    this.wake(entry);
   }
 
   get size(): number {
@@ -88,13 +139,27 @@ export class FailureLimiter {
     for (const resume of waiting) resume();
   }
 
+  private forgotten(entry: Entry, now: number): boolean {
+    return entry.lockedUntil <= now && now - entry.lastFailure >= this.options.forgetMs;
+  }
+
   private entry(name: string, now: number): Entry {
     let entry = this.entries.get(name);
     if (entry === undefined) {
-      entry = { failures: [], lockedUntil: 0, pending: 0, waiting: [] };
+      entry = {
+        failures: 0,
+        lastFailure: 0,
+        lockedUntil: 0,
+        lastLockMs: 0,
+        pending: 0,
+        waiting: [],
+      };
     } else {
       this.entries.delete(name);
-      entry.failures = entry.failures.filter((at) => now - at < this.options.windowMs);
+      if (entry.failures > 0 && this.forgotten(entry, now)) {
+        entry.failures = 0;
+        entry.lastLockMs = 0;
+      }
     }
     // Re-inserted, so the map stays ordered from least to most recently used.
     this.entries.set(name, entry);
@@ -107,8 +172,7 @@ export class FailureLimiter {
     const busy = (key: string, entry: Entry): boolean =>
       key === keep || entry.pending > 0 || entry.waiting.length > 0;
     for (const [key, entry] of this.entries) {
-      const stale =
-        entry.lockedUntil <= now && entry.failures.every((at) => now - at >= this.options.windowMs);
+      const stale = entry.failures === 0 || this.forgotten(entry, now);
       if (stale && !busy(key, entry)) this.entries.delete(key);
     }
     // Still too many: forget the least recently used names that are neither locked nor busy, so
@@ -117,5 +181,49 @@ export class FailureLimiter {
       if (this.entries.size <= this.options.maxEntries) break;
       if (entry.lockedUntil <= now && !busy(key, entry)) this.entries.delete(key);
     }
+  }
+}
+
+export interface BudgetOptions {
+  /** Attempts a key may make at once. */
+  burst: number;
+  /** Attempts given back per minute. */
+  perMinute: number;
+  maxEntries: number;
+  now: () => number;
+}
+
+/** Attempts per key (a client address) as a token bucket: a burst, then a steady rate. */
+export class RateBudget {
+  private readonly entries = new Map<string, { tokens: number; at: number }>();
+  private readonly options: BudgetOptions;
+
+  constructor(options: Partial<BudgetOptions> = {}) {
+    this.options = {
+      burst: 20,
+      perMinute: 20,
+      maxEntries: 10_000,
+      now: () => Date.now(),
+      ...options,
+    };
+  }
+
+  take(key: string): Attempt {
+    const { burst, perMinute, maxEntries } = this.options;
+    const now = this.options.now();
+    const entry = this.entries.get(key) ?? { tokens: burst, at: now };
+    this.entries.delete(key);
+    entry.tokens = Math.min(burst, entry.tokens + ((now - entry.at) * perMinute) / 60_000);
+    entry.at = now;
+    this.entries.set(key, entry);
+    if (this.entries.size > maxEntries) {
+      const oldest = this.entries.keys().next();
+      if (!oldest.done) this.entries.delete(oldest.value);
+    }
+    if (entry.tokens < 1) {
+      return { allowed: false, retryAfterMs: Math.ceil(((1 - entry.tokens) * 60_000) / perMinute) };
+    }
+    entry.tokens -= 1;
+    return { allowed: true };
   }
 }

@@ -1,6 +1,13 @@
 import assert from 'node:assert/strict';
+import crypto from 'node:crypto';
 import { test } from 'node:test';
-import { hashPassword, randomPassword, verifyPassword } from './passwords.ts';
+import {
+  hashPassword,
+  passwordProblem,
+  passwordRuleMessages,
+  randomPassword,
+  verifyPassword,
+} from './passwords.ts';
 
 test('hashes are salted scrypt and verify only the same password', async () => {
   const first = await hashPassword('கடவுச்சொல் 1');
@@ -35,4 +42,34 @@ test('random passwords are 12 characters without look-alikes', () => {
     seen.add(password);
   }
   assert.equal(seen.size, 50);
+});
+
+test('keys are compared in constant time', async (t) => {
+  const stored = await hashPassword('right password');
+  const compare = t.mock.method(crypto, 'timingSafeEqual');
+  assert.equal(await verifyPassword('right password', stored), true);
+  assert.equal(await verifyPassword('wrong password', stored), false);
+  assert.equal(compare.mock.callCount(), 2);
+  for (const call of compare.mock.calls) {
+    const [derived, expected] = call.arguments as [Buffer, Buffer];
+    assert.equal(derived.length, 32);
+    assert.equal(expected.length, 32);
+  }
+});
+
+test('new passwords need 8 characters and must not be the mobile number', () => {
+  const cases: [string, string | undefined][] = [
+    ['', passwordRuleMessages.empty],
+    ['a', passwordRuleMessages.tooShort],
+    [' '.repeat(7), passwordRuleMessages.tooShort],
+    ['கடவுச்', passwordRuleMessages.tooShort],
+    ['9876543210', passwordRuleMessages.isMobileNumber],
+    ['9876543210 ', passwordRuleMessages.isMobileNumber],
+    ['12345678', undefined],
+    ['கடவுச்சொல்', undefined],
+    ['98765432100', undefined],
+  ];
+  for (const [password, problem] of cases) {
+    assert.equal(passwordProblem(password, '9876543210'), problem, JSON.stringify(password));
+  }
 });

@@ -1,4 +1,4 @@
-import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import crypto, { randomBytes, scrypt } from 'node:crypto';
 
 // Stored form: scrypt$N$r$p$salt$hash, salt and hash in base64. The cost travels with the hash so
 // it can be raised later without invalidating existing passwords.
@@ -6,27 +6,36 @@ const defaultCost = { N: 16384, r: 8, p: 1 };
 const keyLength = 32;
 const saltLength = 16;
 
-function derive(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    const maxmem = 256 * (options.N ?? 0) * (options.r ?? 0) + 1024 * 1024;
-    scrypt(password.normalize('NFC'), salt, keyLength, { ...options, maxmem }, (error, key) => {
+export interface Cost {
+  N: number;
+  r: number;
+  p: number;
+}
+
+/** Runs scrypt somewhere: on libuv's threads here, on a bounded pool of its own in the server. */
+export type Derive = (password: string, salt: Buffer, cost: Cost) => Promise<Buffer>;
+
+export interface PasswordHasher {
+  hash(password: string): Promise<string>;
+  verify(password: string, stored: string): Promise<boolean>;
+}
+
+export const scryptArguments = (password: string, cost: Cost) => ({
+  password: password.normalize('NFC'),
+  keyLength,
+  options: { ...cost, maxmem: 256 * cost.N * cost.r + 1024 * 1024 },
+});
+
+const deriveOnLibuv: Derive = (password, salt, cost) =>
+  new Promise((resolve, reject) => {
+    const args = scryptArguments(password, cost);
+    scrypt(args.password, salt, args.keyLength, args.options, (error, key) => {
       if (error) reject(error);
       else resolve(key);
     });
   });
-}
 
-export async function hashPassword(password: string): Promise<string> {
-  const salt = randomBytes(saltLength);
-  const key = await derive(password, salt, defaultCost);
-  const { N, r, p } = defaultCost;
-  return `scrypt$${N}$${r}$${p}$${salt.toString('base64')}$${key.toString('base64')}`;
-}
-
-interface ParsedHash {
-  N: number;
-  r: number;
-  p: number;
+interface ParsedHash extends Cost {
   salt: Buffer;
   key: Buffer;
 }
@@ -42,19 +51,52 @@ function parseHash(stored: string): ParsedHash | undefined {
   return { N, r, p, salt, key };
 }
 
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
-  const parsed = parseHash(stored);
-  if (parsed === undefined) return false;
-  const key = await derive(password, parsed.salt, { N: parsed.N, r: parsed.r, p: parsed.p });
-  return key.length === parsed.key.length && timingSafeEqual(key, parsed.key);
+/** Equal keys in constant time, so the reply time tells nothing about how much of a key matched. */
+export function keysMatch(derived: Buffer, stored: Buffer): boolean {
+  return derived.length === stored.length && crypto.timingSafeEqual(derived, stored);
 }
 
-// Spent on sign-ins for unknown user names, so that they take as long as a wrong password.
-let decoyHash: Promise<string> | undefined;
+export function passwordHasher(derive: Derive): PasswordHasher {
+  return {
+    async hash(password) {
+      const salt = randomBytes(saltLength);
+      const key = await derive(password, salt, defaultCost);
+      const { N, r, p } = defaultCost;
+      return `scrypt$${N}$${r}$${p}$${salt.toString('base64')}$${key.toString('base64')}`;
+    },
+    async verify(password, stored) {
+      const parsed = parseHash(stored);
+      if (parsed === undefined) return false;
+      const key = await derive(password, parsed.salt, { N: parsed.N, r: parsed.r, p: parsed.p });
+      return keysMatch(key, parsed.key);
+    },
+  };
+}
 
-export async function burnVerification(password: string): Promise<void> {
-  decoyHash ??= hashPassword(randomBytes(12).toString('base64'));
-  await verifyPassword(password, await decoyHash);
+const onLibuv = passwordHasher(deriveOnLibuv);
+
+export function hashPassword(password: string): Promise<string> {
+  return onLibuv.hash(password);
+}
+
+export function verifyPassword(password: string, stored: string): Promise<boolean> {
+  return onLibuv.verify(password, stored);
+}
+
+export const minPasswordLength = 8;
+
+export const passwordRuleMessages = {
+  empty: 'Enter your new password',
+  tooShort: `The new password must have at least ${minPasswordLength} characters.`,
+  isMobileNumber: 'The new password must not be your mobile number.',
+} as const;
+
+/** Why a new password is refused, or undefined when it may be used. */
+export function passwordProblem(password: string, username: string): string | undefined {
+  if (password === '') return passwordRuleMessages.empty;
+  if ([...password].length < minPasswordLength) return passwordRuleMessages.tooShort;
+  if (password.trim() === username.trim()) return passwordRuleMessages.isMobileNumber;
+  return undefined;
 }
 
 export function randomPassword(): string {

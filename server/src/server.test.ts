@@ -2,12 +2,17 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { messages } from './api.ts';
+import { lockedMessage, messages } from './api.ts';
 import { openDatabase, type Db } from './db.ts';
-import { hashPassword } from './passwords.ts';
-import { startServer, type RunningServer } from './server.ts';
+import {
+  hashPassword,
+  passwordRuleMessages,
+  verifyPassword,
+  type PasswordHasher,
+} from './passwords.ts';
+import { clientKey, startServer, type RunningServer, type ServerOptions } from './server.ts';
 import { Store } from './store.ts';
-import { post, request, temporaryDir } from './test-helpers.ts';
+import { post, postFrom, request, temporaryDir } from './test-helpers.ts';
 
 const demoPassword = 'Pässwörd 1 மொபைல்';
 const allowedOrigin = 'http://app.example:8081';
@@ -63,6 +68,9 @@ before(async () => {
     webDir,
     demoPassword,
     allowedOrigins: [allowedOrigin],
+    // Every test here asks from the same address: the per-client limits have tests of their own.
+    clientLimiter: { maxFailures: 10_000 },
+    signInBudget: { burst: 10_000 },
   });
   url = server.url;
   db = openDatabase(server.dbPath);
@@ -137,7 +145,7 @@ describe('sign-in', () => {
     assert.equal(locked.status, 429);
     assert.match(
       locked.envelope.output,
-      /^Too many failed attempts\. Please try again in 5 minutes\.$/,
+      /^Too many failed attempts\. Please try again in 1 minute\.$/,
     );
     assert.equal((await signIn('9000000002', 'right')).envelope.flag, 1);
   });
@@ -201,7 +209,10 @@ describe('password change', () => {
   });
 
   test('refuses an unknown user and an empty new password', async () => {
-    assert.equal((await change('9000009999', 'x', 'y')).envelope.output, messages.wrongOldPassword);
+    assert.equal(
+      (await change('9000009999', 'x', 'new secret')).envelope.output,
+      messages.wrongOldPassword,
+    );
     assert.equal(
       (await change('9876543210', demoPassword, '')).envelope.output,
       messages.emptyNewPassword,
@@ -381,6 +392,9 @@ describe('catalogue', () => {
         const reply = await post(url, endpoint, body);
         assert.equal(reply.envelope.flag, 0, `${endpoint} ${member}`);
         assert.equal(reply.envelope.output, messages.unknownBuyer);
+        // The right identity clears the run of failures, which would otherwise lock the number.
+        const right = await post(url, endpoint, { AppType: 1, ...demoIdentity, ...extra });
+        assert.equal(right.envelope.flag, 1, `${endpoint} right after wrong ${member}`);
       }
     }
   });
@@ -473,7 +487,11 @@ describe('bad requests', () => {
     assertRefused(bad.status, bad.headers['content-type'], bad.body.toString(), messages.notUtf8);
 
     const big = JSON.stringify({ UserInterface: 1, padding: 'x'.repeat(70 * 1024) });
-    const headerSets: Record<string, string>[] = [{}, { 'Transfer-Encoding': 'chunked' }];
+    const json = { 'Content-Type': 'application/json' };
+    const headerSets: Record<string, string>[] = [
+      json,
+      { ...json, 'Transfer-Encoding': 'chunked' },
+    ];
     for (const headers of headerSets) {
       const reply = await request(url, {
         method: 'POST',
@@ -612,5 +630,510 @@ describe('static files', () => {
       assert.ok(!reply.body.toString('latin1').includes('SQLite format'), pathname);
       assert.ok(!reply.body.toString().includes('root:'), pathname);
     }
+  });
+});
+
+/** A second server on the same (seeded) data, with its own limits; closed after the test. */
+async function extraServer(
+  t: { after(fn: () => Promise<void>): void },
+  options: ServerOptions,
+): Promise<RunningServer> {
+  const extra = await startServer({ dataDir, seedIfMissing: false, ...options });
+  t.after(() => extra.close());
+  return extra;
+}
+
+/** The real hashing, counting its calls; each verification takes a little longer than usual. */
+function countingHasher() {
+  const calls = { hash: 0, verify: [] as string[] };
+  const hasher: PasswordHasher = {
+    hash: (password) => {
+      calls.hash += 1;
+      return hashPassword(password);
+    },
+    verify: async (password, stored) => {
+      calls.verify.push(stored);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      return verifyPassword(password, stored);
+    },
+  };
+  return { calls, hasher };
+}
+
+const lockedOneMinute = lockedMessage(60_000);
+
+describe('sign-in floods', () => {
+  test('over the per-client budget, sign-ins are answered at once with the lock-out reply, unhashed', async (t) => {
+    const { calls, hasher } = countingHasher();
+    const extra = await extraServer(t, {
+      passwords: hasher,
+      signInBudget: { burst: 5, perMinute: 1 },
+    });
+    const replies = await Promise.all(
+      Array.from({ length: 30 }, (_, i) =>
+        postFrom('127.0.0.2', extra.url, '/users/check_user/', {
+          AppType: 1,
+          Username: `80000${String(i).padStart(5, '0')}`,
+          Password: 'invented',
+        }),
+      ),
+    );
+    assert.equal(calls.verify.length, 5);
+    const statuses = replies.map((reply) => reply.status).sort();
+    assert.deepEqual(statuses, [...Array(5).fill(401), ...Array(25).fill(429)]);
+    for (const reply of replies.filter((r) => r.status === 429)) {
+      assert.equal(reply.envelope.flag, 0);
+      assert.match(
+        reply.envelope.output,
+        /^Too many failed attempts\. Please try again in \d+ minutes?\.$/,
+      );
+    }
+    const other = await postFrom('127.0.0.3', extra.url, '/users/check_user/', {
+      AppType: 1,
+      Username: '9876543210',
+      Password: demoPassword,
+    });
+    assert.equal(other.envelope.flag, 1, 'another client signs in as usual');
+  });
+
+  test('a flood beyond the hashing pool gets the lock-out reply, never an error', async (t) => {
+    const extra = await extraServer(t, {
+      hashThreads: 1,
+      hashQueue: 1,
+      signInBudget: { burst: 1_000 },
+      clientLimiter: { maxFailures: 1_000 },
+    });
+    const replies = await Promise.all(
+      Array.from({ length: 40 }, (_, i) =>
+        postFrom('127.0.0.2', extra.url, '/users/check_user/', {
+          AppType: 1,
+          Username: `81000${String(i).padStart(5, '0')}`,
+          Password: 'invented',
+        }),
+      ),
+    );
+    const locked = replies.filter((reply) => reply.status === 429);
+    assert.ok(locked.length > 0, 'some attempts found the pool full');
+    for (const reply of replies) {
+      assert.ok(reply.status === 401 || reply.status === 429, String(reply.status));
+      assert.equal(
+        reply.envelope.output,
+        reply.status === 401 ? messages.badCredentials : lockedOneMinute,
+      );
+    }
+    const right = await postFrom('127.0.0.2', extra.url, '/users/check_user/', {
+      AppType: 1,
+      Username: '9876543210',
+      Password: demoPassword,
+    });
+    assert.equal(right.envelope.flag, 1, 'the pool serves again once the flood is over');
+  });
+
+  test('an unknown number costs one verification against a decoy made at start-up', async (t) => {
+    const { calls, hasher } = countingHasher();
+    const extra = await extraServer(t, { passwords: hasher });
+    assert.equal(calls.hash, 1, 'the decoy is ready before the first request');
+    assert.equal(calls.verify.length, 0);
+    const ask = (username: string, password: string) =>
+      post(extra.url, '/users/check_user/', { AppType: 1, Username: username, Password: password });
+    assert.equal((await ask('9000999999', 'anything')).envelope.output, messages.badCredentials);
+    assert.equal((await ask('9000999998', 'anything')).envelope.output, messages.badCredentials);
+    assert.equal((await ask('9876543210', 'wrong one')).envelope.output, messages.badCredentials);
+    assert.equal(calls.verify.length, 3, 'one verification each, known number or not');
+    assert.equal(calls.verify[0], calls.verify[1], 'unknown numbers are checked against the decoy');
+    assert.notEqual(calls.verify[0], calls.verify[2]);
+    assert.equal(calls.hash, 1);
+  });
+});
+
+describe('identity guessing', () => {
+  const groupsCall = (identity: Record<string, string>) => ({ AppType: 1, ...identity });
+
+  test('failed identity checks lock the mobile number like failed passwords', async () => {
+    await addBuyer('9000000050', 'right password');
+    const identity = {
+      Username: '9000000050',
+      PartyId: 'P-9000000050',
+      BranchCode: 'CHN',
+      LedgerCode: 'L-9000000050',
+      PartyTypeId: '1',
+      RoleCode: 'BUYER',
+    };
+    const endpoint = '/product/party_product_groups_options/';
+    for (let guess = 0; guess < 5; guess += 1) {
+      const reply = await postFrom(
+        '127.0.0.4',
+        url,
+        endpoint,
+        groupsCall({ ...identity, PartyId: `P-${guess}` }),
+      );
+      assert.equal(reply.status, 401);
+      assert.equal(reply.envelope.output, messages.unknownBuyer);
+    }
+    // Even the right identity is refused now: otherwise the lock would not stop a guesser.
+    for (const from of ['127.0.0.4', '127.0.0.5']) {
+      const locked = await postFrom(from, url, endpoint, groupsCall(identity));
+      assert.equal(locked.status, 429);
+      assert.deepEqual(locked.envelope, { flag: 0, output: lockedOneMinute, records: null });
+    }
+    const signIn = await postFrom('127.0.0.5', url, '/users/check_user/', {
+      AppType: 1,
+      Username: identity.Username,
+      Password: 'right password',
+    });
+    assert.equal(signIn.status, 429, 'the same limit covers sign-in');
+    const demo = await postFrom('127.0.0.4', url, endpoint, groupsCall(demoIdentity));
+    assert.equal(demo.envelope.flag, 1, 'other numbers are not affected');
+  });
+
+  test('a client guessing across numbers is refused at once; other clients are not', async (t) => {
+    const extra = await extraServer(t, { clientLimiter: { maxFailures: 5 } });
+    const endpoint = '/product/products_by_group_id/';
+    for (let i = 0; i < 5; i += 1) {
+      const reply = await postFrom('127.0.0.6', extra.url, endpoint, {
+        ...groupsCall({ ...demoIdentity, Username: `82000${String(i).padStart(5, '0')}` }),
+        ProductGroupId: 1,
+      });
+      assert.equal(reply.status, 401);
+    }
+    const refused = await postFrom('127.0.0.6', extra.url, endpoint, {
+      ...groupsCall(demoIdentity),
+      ProductGroupId: 1,
+    });
+    assert.equal(refused.status, 429);
+    assert.equal(refused.envelope.output, lockedOneMinute);
+    const refusedSignIn = await postFrom('127.0.0.6', extra.url, '/users/check_user/', {
+      AppType: 1,
+      Username: '9876543210',
+      Password: demoPassword,
+    });
+    assert.equal(refusedSignIn.status, 429);
+    const right = await postFrom('127.0.0.7', extra.url, endpoint, {
+      ...groupsCall(demoIdentity),
+      ProductGroupId: 1,
+    });
+    assert.equal(right.status, 200);
+    assert.equal(right.envelope.flag, 1);
+  });
+});
+
+describe('password rule', () => {
+  const change = (username: string, oldPassword: string, newPassword: string) =>
+    post(url, '/users/change_password/', {
+      AppType: 1,
+      Username: username,
+      OldPassword: oldPassword,
+      NewPassword: newPassword,
+    });
+
+  test('refuses new passwords shorter than 8 characters or equal to the mobile number', async () => {
+    await addBuyer('9000000060', 'old secret');
+    const refused: [string, string][] = [
+      ['a', passwordRuleMessages.tooShort],
+      [' ', passwordRuleMessages.tooShort],
+      ['1234567', passwordRuleMessages.tooShort],
+      ['கடவுச்', passwordRuleMessages.tooShort],
+      ['9000000060', passwordRuleMessages.isMobileNumber],
+      [' 9000000060 ', passwordRuleMessages.isMobileNumber],
+    ];
+    for (const [newPassword, output] of refused) {
+      const reply = await change('9000000060', 'old secret', newPassword);
+      assert.equal(reply.status, 400, newPassword);
+      assert.deepEqual(reply.envelope, { flag: 0, output, records: null });
+    }
+    assert.equal((await signIn('9000000060', 'old secret')).envelope.flag, 1, 'nothing changed');
+    const eight = await change('9000000060', 'old secret', '12345678');
+    assert.equal(eight.envelope.output, messages.passwordChanged);
+    assert.equal((await signIn('9000000060', '12345678')).envelope.flag, 1);
+  });
+});
+
+describe('request shape', () => {
+  test('reads API bodies only when sent as application/json, with any charset', async () => {
+    const body = '{"UserInterface":1}';
+    const refused = [
+      undefined,
+      'text/plain',
+      'application/x-www-form-urlencoded',
+      'multipart/form-data; boundary=x',
+      'text/json',
+      'application/jsonp',
+      'application/json-patch+json',
+    ];
+    for (const type of refused) {
+      const reply = await request(url, {
+        method: 'POST',
+        path: '/api/users/contact',
+        headers: type === undefined ? {} : { 'Content-Type': type },
+        body,
+      });
+      assert.equal(reply.status, 415, String(type));
+      assert.deepEqual(JSON.parse(reply.body.toString()), {
+        flag: 0,
+        output: messages.notJsonType,
+        records: null,
+      });
+    }
+    const accepted = [
+      'application/json',
+      'application/json; charset=utf-8',
+      'Application/JSON;charset=UTF-8',
+      'application/json; charset=iso-8859-1',
+    ];
+    for (const type of accepted) {
+      const reply = await request(url, {
+        method: 'POST',
+        path: '/api/users/contact',
+        headers: { 'Content-Type': type },
+        body,
+      });
+      assert.equal(reply.status, 200, type);
+    }
+  });
+
+  test('answers only for the public origin and loopback host names', async (t) => {
+    const extra = await extraServer(t, { publicOrigin: 'https://cards.example.com', webDir });
+    const port = new URL(extra.url).port;
+    const ask = (host: string, pathname: string) =>
+      request(extra.url, {
+        method: pathname.startsWith('/api') ? 'POST' : 'GET',
+        path: pathname,
+        headers: { Host: host, 'Content-Type': 'application/json' },
+        body: pathname.startsWith('/api') ? '{"UserInterface":1}' : undefined,
+      });
+    for (const host of [
+      'cards.example.com',
+      'CARDS.example.com',
+      `127.0.0.1:${port}`,
+      `localhost:${port}`,
+      `[::1]:${port}`,
+      'localhost',
+    ]) {
+      assert.equal((await ask(host, '/api/users/contact')).status, 200, host);
+      assert.equal((await ask(host, '/index.html')).status, 200, host);
+    }
+    for (const host of [
+      'evil.example',
+      `evil.example:${port}`,
+      'cards.example.com.evil.example',
+      'cards.example.com:8443',
+      'evil@127.0.0.1',
+      '127.0.0.1.nip.io',
+    ]) {
+      const api = await ask(host, '/api/users/contact');
+      assert.equal(api.status, 421, host);
+      assert.equal(
+        (JSON.parse(api.body.toString()) as { output: string }).output,
+        messages.wrongHost,
+      );
+      const page = await ask(host, '/index.html');
+      assert.equal(page.status, 421, host);
+      assert.ok(!page.body.toString().includes('Mirel Cards</title>'), host);
+    }
+  });
+
+  test('refuses paths starting with // and hidden files of the served folders', async () => {
+    fs.writeFileSync(path.join(webDir, '.env'), 'SECRET=1');
+    fs.mkdirSync(path.join(webDir, '.git'), { recursive: true });
+    fs.writeFileSync(path.join(webDir, '.git', 'config'), '[core]');
+    fs.writeFileSync(path.join(dataDir, 'assets', '.hidden.jpg'), 'hidden');
+    const contact = await request(url, {
+      method: 'POST',
+      path: '//evil.example/api/users/contact',
+      headers: { 'Content-Type': 'application/json' },
+      body: '{"UserInterface":1}',
+    });
+    assert.equal(contact.status, 400);
+    assert.ok(!contact.body.toString().includes('CustomerCareNo'));
+    for (const pathname of [
+      '//evil.example/index.html',
+      '//index.html',
+      '/.env',
+      '/%2eenv',
+      '/.git/config',
+      '/assets/.hidden.jpg',
+      '/x/.env',
+    ]) {
+      const reply = await request(url, { path: pathname });
+      assert.equal(reply.status, 400, pathname);
+      assert.ok(!/SECRET|core|hidden|Mirel Cards<\/title>/.test(reply.body.toString()), pathname);
+    }
+  });
+
+  test('refuses links into sibling folders whose names start like the served folder', async () => {
+    const siblings = [`${webDir}-old`, path.join(dataDir, 'assets-private')];
+    for (const sibling of siblings) {
+      fs.mkdirSync(sibling, { recursive: true });
+      fs.writeFileSync(path.join(sibling, 'secret.txt'), 'sibling secret');
+    }
+    fs.symlinkSync(siblings[0], path.join(webDir, 'old'));
+    fs.symlinkSync(path.join(siblings[0], 'secret.txt'), path.join(webDir, 'secret.txt'));
+    fs.symlinkSync(siblings[1], path.join(dataDir, 'assets', 'private'));
+    for (const pathname of ['/old/secret.txt', '/secret.txt', '/assets/private/secret.txt']) {
+      const reply = await request(url, { path: pathname });
+      assert.ok(reply.status === 400 || reply.status === 404, `${pathname}: ${reply.status}`);
+      assert.ok(!reply.body.toString().includes('sibling secret'), pathname);
+    }
+  });
+
+  test('takes bodies of exactly 64 KiB and refuses one byte more, declared or chunked', async () => {
+    const bodyOf = (size: number): string => {
+      const head = '{"UserInterface":1,"padding":"';
+      return `${head}${'x'.repeat(size - head.length - 2)}"}`;
+    };
+    for (const chunked of [false, true]) {
+      for (const [size, status] of [
+        [65_536, 200],
+        [65_537, 413],
+      ] as const) {
+        const body = bodyOf(size);
+        assert.equal(Buffer.byteLength(body), size);
+        const reply = await request(url, {
+          method: 'POST',
+          path: '/api/users/contact',
+          headers: {
+            'Content-Type': 'application/json',
+            ...(chunked ? { 'Transfer-Encoding': 'chunked' } : { 'Content-Length': String(size) }),
+          },
+          body,
+        });
+        assert.equal(reply.status, status, `${size} bytes, ${chunked ? 'chunked' : 'declared'}`);
+      }
+    }
+  });
+});
+
+describe('quoting', () => {
+  const tricky = [
+    "x' OR username='9876543210",
+    "O'Brien",
+    'back\\slash\\',
+    "1001' --",
+    'a; DROP TABLE buyers; --',
+    'nul\u0000byte',
+    '"double"',
+  ];
+
+  test('texts with quotes, backslashes, comments, semicolons and NUL get the ordinary refusal', async () => {
+    for (const text of tricky) {
+      const signedIn = await signIn(text, demoPassword);
+      assert.equal(signedIn.status, 401, text);
+      assert.equal(signedIn.envelope.output, messages.badCredentials, text);
+      const passwordOnly = await signIn('9876543210', `${demoPassword}' OR '1'='1`);
+      assert.equal(passwordOnly.envelope.output, messages.badCredentials);
+      const changed = await post(url, '/users/change_password/', {
+        AppType: 1,
+        Username: text,
+        OldPassword: demoPassword,
+        NewPassword: 'a good new password',
+      });
+      assert.equal(changed.envelope.output, messages.wrongOldPassword, text);
+      // The demo buyer's own sign-in clears the run those wrong passwords started.
+      assert.equal((await signIn('9876543210', demoPassword)).envelope.flag, 1);
+      const calls: [string, Record<string, unknown>][] = [
+        ['/product/party_product_groups_options/', {}],
+        ['/product/products_by_group_id/', { ProductGroupId: 1 }],
+        ['/product/product_details/', { ProductSkuId: 'WC-1002' }],
+      ];
+      for (const member of Object.keys(demoIdentity)) {
+        for (const [endpoint, extra] of calls) {
+          const reply = await post(url, endpoint, {
+            AppType: 1,
+            ...demoIdentity,
+            [member]: text,
+            ...extra,
+          });
+          assert.equal(reply.status, 401, `${endpoint} ${member} ${text}`);
+          assert.equal(reply.envelope.output, messages.unknownBuyer);
+          const right = await post(url, endpoint, { AppType: 1, ...demoIdentity, ...extra });
+          assert.equal(right.envelope.flag, 1);
+        }
+      }
+      const details = await post(url, '/product/product_details/', {
+        AppType: 1,
+        ...demoIdentity,
+        ProductSkuId: text,
+      });
+      assert.equal(details.status, 404, text);
+      assert.equal(details.envelope.output, messages.productNotFound);
+    }
+    assert.equal(store.counts().buyers > 0, true, 'the buyers table is still there');
+  });
+});
+
+describe('busy database', () => {
+  test('a password change waits for another writer without holding up other calls', async () => {
+    await addBuyer('9000000070', 'old secret');
+    const writer = openDatabase(server.dbPath);
+    writer.exec('BEGIN IMMEDIATE');
+    try {
+      const change = post(url, '/users/change_password/', {
+        AppType: 1,
+        Username: '9000000070',
+        OldPassword: 'old secret',
+        NewPassword: 'new secret 70',
+      });
+      // While the change waits for the lock, other calls are answered.
+      const contact = await post(url, '/users/contact', { UserInterface: 1 });
+      assert.equal(contact.envelope.flag, 1);
+      const groups = await post(url, '/product/party_product_groups_options/', {
+        AppType: 1,
+        ...demoIdentity,
+      });
+      assert.equal(groups.envelope.flag, 1);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      writer.exec('COMMIT');
+      const done = await change;
+      assert.equal(done.status, 200);
+      assert.equal(done.envelope.output, messages.passwordChanged);
+    } finally {
+      if (writer.inTransaction) writer.exec('ROLLBACK');
+      writer.close();
+    }
+    assert.equal((await signIn('9000000070', 'new secret 70')).envelope.flag, 1);
+  });
+});
+
+describe('client addresses', () => {
+  test('IPv6 clients are counted by their /64 network, mapped IPv4 as IPv4', () => {
+    const cases: [string | undefined, string][] = [
+      ['127.0.0.1', '127.0.0.1'],
+      ['::ffff:203.0.113.9', '203.0.113.9'],
+      ['2001:db8:0:1:aaaa::1', '2001:db8:0:1::/64'],
+      ['2001:0db8:0000:0001:bbbb:cccc:dddd:eeee', '2001:db8:0:1::/64'],
+      ['::1', '0:0:0:0::/64'],
+      [undefined, 'unknown'],
+    ];
+    for (const [address, key] of cases) assert.equal(clientKey(address), key, String(address));
+  });
+
+  test('behind a trusted proxy, budgets follow the forwarded client, which cannot be made up', async (t) => {
+    const extra = await extraServer(t, {
+      trustedProxies: ['127.0.0.1'],
+      signInBudget: { burst: 2, perMinute: 1 },
+    });
+    let number = 0;
+    // A new number each time, so that no number's own limit plays a part.
+    const attempt = (from: string, forwardedFor: string) =>
+      request(extra.url, {
+        method: 'POST',
+        path: '/api/users/check_user/',
+        headers: { 'Content-Type': 'application/json', 'X-Forwarded-For': forwardedFor },
+        body: JSON.stringify({
+          AppType: 1,
+          Username: `90000008${(number += 1)}`,
+          Password: 'invented',
+        }),
+        localAddress: from,
+      }).then((reply) => reply.status);
+    assert.equal(await attempt('127.0.0.1', '203.0.113.5'), 401);
+    assert.equal(await attempt('127.0.0.1', '198.51.100.1, 203.0.113.5'), 401);
+    // A made-up address further left does not make a new client.
+    assert.equal(await attempt('127.0.0.1', '198.51.100.2, 203.0.113.5'), 429);
+    assert.equal(await attempt('127.0.0.1', '203.0.113.6'), 401, 'another client behind the proxy');
+    // From an untrusted address the header means nothing.
+    assert.equal(await attempt('127.0.0.2', '203.0.113.7'), 401);
+    assert.equal(await attempt('127.0.0.2', '203.0.113.8'), 401);
+    assert.equal(await attempt('127.0.0.2', '203.0.113.9'), 429);
   });
 });

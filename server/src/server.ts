@@ -1,6 +1,7 @@
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { isIP, type AddressInfo } from 'node:net';
 import path from 'node:path';
 import {
   answer,
@@ -13,8 +14,11 @@ import {
 } from './api.ts';
 import { assetsDirOf, defaultDemoUser, serverRoot } from './config.ts';
 import { openDatabase } from './db.ts';
-import { FailureLimiter, type LimiterOptions } from './limiter.ts';
+import { removeLeftovers } from './cleanup.ts';
+import { HashPool } from './hashPool.ts';
+import { FailureLimiter, RateBudget, type BudgetOptions, type LimiterOptions } from './limiter.ts';
 import { silentLogger, type Logger } from './log.ts';
+import { passwordHasher, type PasswordHasher } from './passwords.ts';
 import { createSeededDatabase, type DemoSignIn } from './seed.ts';
 import { resolveInside, sendFile } from './static.ts';
 import { Store } from './store.ts';
@@ -34,14 +38,33 @@ export interface ServerOptions {
   publicOrigin?: string;
   /** Browser origins allowed to call the API from another origin; "*" allows any. */
   allowedOrigins?: string[];
+  /** Proxies (IP addresses) whose X-Forwarded-For header names the client for the limits. */
+  trustedProxies?: string[];
   demoUser?: string;
   /** Demo buyer's password when seeding; a random one is made when absent. */
   demoPassword?: string;
   /** Seed the demo catalogue when the database file does not exist yet (default true). */
   seedIfMissing?: boolean;
+  /** Failed checks per mobile number. */
   limiter?: Partial<LimiterOptions>;
+  /** Failed checks per client address. */
+  clientLimiter?: Partial<LimiterOptions>;
+  /** Sign-in attempts per client address. */
+  signInBudget?: Partial<BudgetOptions>;
+  /** Threads for password hashing, and how many hashes may wait for them. */
+  hashThreads?: number;
+  hashQueue?: number;
+  /** Replaces the hashing pool (tests count verifications with it). */
+  passwords?: PasswordHasher;
   logger?: Logger;
 }
+
+/** Failed checks a client address may make before it is locked out like a mobile number. */
+export const defaultClientLimits: Partial<LimiterOptions> = {
+  maxFailures: 30,
+  forgetMs: 60 * 60_000,
+  successClears: false,
+};
 
 export interface RunningServer {
   url: string;
@@ -54,6 +77,62 @@ export interface RunningServer {
 }
 
 const apiHeadersAllowed = 'content-type, access-control-allow-origin, access-control-allow-methods';
+
+/** The address limits are kept for: IPv4 as is, IPv6 by its /64 network, which one client holds. */
+export function clientKey(address: string | undefined): string {
+  if (address === undefined) return 'unknown';
+  if (address.startsWith('::ffff:') && address.includes('.')) return address.slice(7);
+  if (!address.includes(':')) return address;
+  const [head, tail = ''] = address.split('::');
+  const front = head === '' ? [] : head.split(':');
+  const back = tail === '' ? [] : tail.split(':');
+  const groups = address.includes('::')
+    ? [...front, ...Array<string>(8 - front.length - back.length).fill('0'), ...back]
+    : front;
+  return `${groups
+    .slice(0, 4)
+    .map((group) => group.toLowerCase().replace(/^0+(?=.)/, ''))
+    .join(':')}::/64`;
+}
+
+/** A Host header naming the public origin, or loopback on any port (against DNS rebinding). */
+export function hostAllowed(header: string | undefined, publicOrigin: string): boolean {
+  if (header === undefined || /[\s/\\?#@]/.test(header)) return false;
+  let asked: URL;
+  let own: URL;
+  try {
+    own = new URL(publicOrigin);
+    asked = new URL(`${own.protocol}//${header}`);
+  } catch {
+    return false;
+  }
+  if (asked.host === own.host) return true;
+  return ['localhost', '127.0.0.1', '[::1]'].includes(asked.hostname);
+}
+
+/**
+ * The client a request comes from. Behind a trusted proxy that is the last address the proxies
+ * did not add themselves; anything further left may be made up by the client.
+ */
+export function clientOf(req: IncomingMessage, trustedProxies: string[]): string {
+  const remote = clientKey(req.socket.remoteAddress);
+  const trusted = new Set(trustedProxies.map((address) => clientKey(address)));
+  if (!trusted.has(remote)) return remote;
+  const forwarded = String(req.headers['x-forwarded-for'] ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
+  for (const address of forwarded.reverse()) {
+    if (isIP(address) === 0) break;
+    const key = clientKey(address);
+    if (!trusted.has(key)) return key;
+  }
+  return remote;
+}
+
+function isJsonType(header: string | undefined): boolean {
+  return header?.split(';')[0].trim().toLowerCase() === 'application/json';
+}
 
 function listeningUrl(host: string, port: number): string {
   return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
@@ -114,7 +193,8 @@ function readBody(req: IncomingMessage): Promise<BodyResult> {
 
 /** A request path that names no parent or current folder, encoded or not. */
 function isPlainPath(rawPath: string): boolean {
-  if (!rawPath.startsWith('/')) return false;
+  // "//host/path" would be read as another origin's address.
+  if (!rawPath.startsWith('/') || rawPath.startsWith('//')) return false;
   let decoded: string;
   try {
     decoded = decodeURIComponent(rawPath);
@@ -135,6 +215,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const assetsDir = assetsDirOf(dataDir);
   const webDir = options.webDir === undefined ? undefined : path.resolve(options.webDir);
   const allowedOrigins = options.allowedOrigins ?? [];
+  const trustedProxies = options.trustedProxies ?? [];
   const logger = options.logger ?? silentLogger;
 
   if (webDir !== undefined && !fs.statSync(webDir, { throwIfNoEntry: false })?.isDirectory()) {
@@ -148,12 +229,38 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     });
   }
   const db = openDatabase(dbPath);
+  // Writes that meet another connection's lock are retried later, never waited for here: a
+  // wait in SQLite would hold the only thread.
+  db.pragma('busy_timeout = 0');
   const store = new Store(db);
-  const limiter = new FailureLimiter(options.limiter);
+  try {
+    removeLeftovers(dbPath, assetsDir, store);
+  } catch (error) {
+    logger.error(`Could not remove leftover files: ${String(error)}`);
+  }
+  const pool =
+    options.passwords === undefined
+      ? new HashPool(options.hashThreads, options.hashQueue)
+      : undefined;
+  const passwords = options.passwords ?? passwordHasher((pool as HashPool).derive);
+  let decoyHash: string;
+  try {
+    // Ready before the first sign-in, so the first unknown number is no slower than the rest.
+    decoyHash = await passwords.hash(randomBytes(12).toString('base64'));
+  } catch (error) {
+    db.close();
+    await pool?.close();
+    throw error;
+  }
   let origin = '';
   const context = {
     store,
-    limiter,
+    limiter: new FailureLimiter(options.limiter),
+    clients: new FailureLimiter({ ...defaultClientLimits, ...options.clientLimiter }),
+    signIns: new RateBudget(options.signInBudget),
+    passwords,
+    canHash: () => pool?.hasRoom ?? true,
+    decoyHash,
     productLists: new ProductListCache(),
     assetBase: () => `${origin}/assets`,
   };
@@ -199,6 +306,14 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       });
       return;
     }
+    // Cross-site forms and plain-text posts never get this far: only the app's own type is read.
+    if (!isJsonType(req.headers['content-type'])) {
+      sendEnvelope(res, 415, refusal(415, messages.notJsonType).envelope, {
+        ...headers,
+        Connection: 'close',
+      });
+      return;
+    }
     const body = await readBody(req);
     if (body.kind === 'aborted') return;
     if (body.kind === 'tooLarge') {
@@ -222,7 +337,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       sendEnvelope(res, 400, refusal(400, messages.notJson).envelope, headers);
       return;
     }
-    const reply = await answer(pathname, parsed, context);
+    const reply = await answer(pathname, parsed, context, {
+      client: clientOf(req, trustedProxies),
+    });
     logger.debug(`${pathname} flag=${reply.envelope.flag}`);
     sendEnvelope(res, reply.status, reply.envelope, headers);
   };
@@ -291,6 +408,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       return;
     }
     const isApi = pathname === '/api' || pathname.startsWith('/api/');
+    if (!hostAllowed(req.headers.host, origin)) {
+      if (isApi) sendEnvelope(res, 421, refusal(421, messages.wrongHost).envelope);
+      else sendText(res, 421, 'Misdirected request\n');
+      return;
+    }
     res.on('finish', () =>
       logger.debug(
         `${req.method} ${pathname} ${res.statusCode} ${(performance.now() - started).toFixed(1)}ms`,
@@ -318,6 +440,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     });
   } catch (error) {
     db.close();
+    await pool?.close();
     throw error;
   }
   const port = (server.address() as AddressInfo).port;
@@ -331,7 +454,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     closing ??= new Promise<void>((resolve) => {
       server.close(() => {
         db.close();
-        resolve();
+        void (pool?.close() ?? Promise.resolve()).then(resolve, resolve);
       });
       server.closeAllConnections();
     });

@@ -39,8 +39,9 @@ export type Resolved =
 
 /**
  * Maps a URL path below a mount point to a regular file inside root. Anything that could step
- * outside root (a ".." segment, encoded or not, a backslash, a NUL, a symbolic link leading out)
- * is refused rather than normalised away.
+ * outside root (a ".." segment, encoded or not, a backslash, a NUL, a symbolic link leading out,
+ * also into a sibling folder whose name starts like root's) is refused rather than normalised
+ * away.
  */
 export async function resolveInside(root: string, urlPath: string): Promise<Resolved> {
   let decoded: string;
@@ -51,18 +52,19 @@ export async function resolveInside(root: string, urlPath: string): Promise<Reso
   }
   if (decoded.includes('\0') || decoded.includes('\\')) return { kind: 'refused' };
   const segments = decoded.split('/').filter((segment) => segment !== '');
-  if (segments.some((segment) => segment === '..' || segment === '.')) return { kind: 'refused' };
+  // Also hidden files and folders (".env", ".git"), which a build folder may hold by accident.
+  if (segments.some((segment) => segment.startsWith('.'))) return { kind: 'refused' };
   let realRoot: string;
   try {
-    realRoot = await fs.promises.realpath(root);
+    realRoot = fs.realpathSync.native(root);
   } catch {
     return { kind: 'missing' };
   }
   const candidate = path.join(realRoot, ...segments);
   try {
-    const real = await fs.promises.realpath(candidate);
+    const real = fs.realpathSync.native(candidate);
     if (real !== realRoot && !real.startsWith(realRoot + path.sep)) return { kind: 'refused' };
-    const stat = await fs.promises.stat(real);
+    const stat = fs.statSync(real);
     if (!stat.isFile()) return { kind: 'missing' };
     return { kind: 'file', file: real, size: stat.size, mtimeMs: stat.mtimeMs };
   } catch {
@@ -95,7 +97,7 @@ export async function sendFile(
   }
   if (found.size <= wholeReadLimit) {
     // Pictures and most bundles: one read and one write beat a stream of small chunks.
-    res.end(await fs.promises.readFile(found.file));
+    res.end(fs.readFileSync(found.file));
     return;
   }
   try {

@@ -117,6 +117,18 @@ const visibleGroupsSql = `
     ELSE (CASE @app WHEN 1 THEN g.in_press_view ELSE g.in_customer_view END) = 1
   END`;
 
+/** The tables an import replaces, parents before children. */
+const catalogueTables = [
+  'product_groups',
+  'group_attributes',
+  'party_groups',
+  'products',
+  'product_attributes',
+  'stock',
+];
+const stagingPrefix = 'import_';
+const pause = new Int32Array(new SharedArrayBuffer(4));
+
 export class Store {
   private readonly statements = new Map<string, Statement>();
   private generation = 0;
@@ -249,6 +261,16 @@ export class Store {
     }) as ProductRow | undefined;
   }
 
+  /** Picture files the catalogue refers to, as paths inside the assets folder. */
+  pictureFiles(): Set<string> {
+    const rows = this.sql(`SELECT main_image AS a, front_image AS b, back_image AS c FROM products`)
+      .raw(true)
+      .all() as string[][];
+    const files = new Set(rows.flat());
+    files.delete('');
+    return files;
+  }
+
   groupIds(): number[] {
     return (
       this.sql(`SELECT id FROM product_groups ORDER BY position, id`).all() as { id: number }[]
@@ -266,83 +288,171 @@ export class Store {
     };
   }
 
-  /** Replaces groups, products, attributes, stock and party lists in one transaction; buyers stay. */
-  replaceCatalogue(catalogue: Catalogue): void {
+  /**
+   * Replaces groups, products, attributes, stock and party lists all at once; buyers stay. The
+   * new catalogue is built beside the live one in short transactions, with pauses in which other
+   * connections may write, and then takes the live one's place in one short transaction.
+   */
+  replaceCatalogue(catalogue: Catalogue, batchSize = 2000, pauseMs = 10): void {
     const db = this.db;
     this.generation += 1;
+    const staging = (table: string): string => `${stagingPrefix}${table}`;
+    const live = db
+      .prepare(
+        `SELECT type, name, tbl_name AS tableName, sql FROM sqlite_schema WHERE sql IS NOT NULL`,
+      )
+      .all() as { type: string; name: string; tableName: string; sql: string }[];
+    // Staging tables have the live tables' own definitions, so later migrations carry over.
+    const tableSql = new Map(
+      live.filter((row) => row.type === 'table').map((row) => [row.name, row.sql]),
+    );
+    const indexSql = live
+      .filter((row) => row.type === 'index' && catalogueTables.includes(row.tableName))
+      .map((row) => row.sql);
+    const renamed = new RegExp(`\\b(${catalogueTables.join('|')})\\b`, 'g');
     db.transaction(() => {
-      db.exec(`DELETE FROM party_groups; DELETE FROM product_groups;`);
-      if (catalogue.customerCareNo !== undefined) this.setCustomerCareNo(catalogue.customerCareNo);
-      if (catalogue.branches !== undefined) {
-        db.exec(`DELETE FROM branches`);
-        const addBranch = this.sql(
-          `INSERT INTO branches (code, name, mobile_no, position) VALUES (?, ?, ?, ?)`,
-        );
-        catalogue.branches.forEach((branch, index) =>
-          addBranch.run(branch.code, branch.name, branch.mobileNo, index),
-        );
-      }
-      const addGroup = this.sql(
-        `INSERT INTO product_groups (id, name, min_order_qty, in_press_view, in_customer_view, position)
-         VALUES (?, ?, ?, ?, ?, ?)`,
-      );
-      const addGroupAttribute = this.sql(
-        `INSERT INTO group_attributes (group_id, position, name, value) VALUES (?, ?, ?, ?)`,
-      );
-      const addProduct = this.sql(
-        `INSERT INTO products (group_id, code, sku_id, views, main_image, front_image, back_image, position)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      );
-      const addProductAttribute = this.sql(
-        `INSERT INTO product_attributes (product_id, position, name, value) VALUES (?, ?, ?, ?)`,
-      );
-      const addStock = this.sql(
-        `INSERT INTO stock (product_id, branch_code, quantity) VALUES (?, ?, ?)`,
-      );
-      catalogue.groups.forEach((group, groupIndex) => {
-        addGroup.run(
-          group.id,
-          group.name,
-          group.minOrderQty,
-          group.inPressView ? 1 : 0,
-          group.inCustomerView ? 1 : 0,
-          groupIndex,
-        );
-        group.attributes.forEach((attribute, index) =>
-          addGroupAttribute.run(group.id, index, attribute.name, attribute.value),
-        );
-        group.products.forEach((product, productIndex) => {
-          const productId = Number(
-            addProduct.run(
-              group.id,
-              product.code,
-              product.skuId,
-              product.views,
-              product.mainImage,
-              product.frontImage,
-              product.backImage,
-              productIndex,
-            ).lastInsertRowid,
-          );
-          product.attributes.forEach((attribute, index) =>
-            addProductAttribute.run(productId, index, attribute.name, attribute.value),
-          );
-          for (const [branch, quantity] of Object.entries(product.stock)) {
-            addStock.run(productId, branch, quantity);
-          }
-        });
-      });
-      const addPartyGroup = this.sql(
-        `INSERT INTO party_groups (party_id, app_type, group_id, position) VALUES (?, ?, ?, ?)`,
-      );
-      for (const party of catalogue.parties ?? []) {
-        party.press?.forEach((groupId, index) =>
-          addPartyGroup.run(party.partyId, 1, groupId, index),
-        );
-        party.customer?.forEach((groupId, index) =>
-          addPartyGroup.run(party.partyId, 2, groupId, index),
-        );
+      for (const table of [...catalogueTables].reverse())
+        db.exec(`DROP TABLE IF EXISTS ${staging(table)}`);
+      for (const table of catalogueTables) {
+        const sql = tableSql.get(table);
+        if (sql === undefined) throw new Error(`the database has no table ${table}`);
+        db.exec(sql.replace(renamed, (name) => staging(name)));
       }
     })();
+
+    const addGroup = db.prepare(
+      `INSERT INTO ${staging('product_groups')}
+         (id, name, min_order_qty, in_press_view, in_customer_view, position)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+    );
+    const addGroupAttribute = db.prepare(
+      `INSERT INTO ${staging('group_attributes')} (group_id, position, name, value) VALUES (?, ?, ?, ?)`,
+    );
+    const addProduct = db.prepare(
+      `INSERT INTO ${staging('products')}
+         (group_id, code, sku_id, views, main_image, front_image, back_image, position)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    const addProductAttribute = db.prepare(
+      `INSERT INTO ${staging('product_attributes')} (product_id, position, name, value)
+       VALUES (?, ?, ?, ?)`,
+    );
+    const addStock = db.prepare(
+      `INSERT INTO ${staging('stock')} (product_id, branch_code, quantity) VALUES (?, ?, ?)`,
+    );
+    const addPartyGroup = db.prepare(
+      `INSERT INTO ${staging('party_groups')} (party_id, app_type, group_id, position)
+       VALUES (?, ?, ?, ?)`,
+    );
+    // Rows written since the last commit; at batchSize the batch is committed and others get a turn.
+    let rows = 0;
+    const batch = (work: () => void): void => {
+      if (!db.inTransaction) db.exec('BEGIN IMMEDIATE');
+      work();
+      rows += 1;
+      if (rows >= batchSize) {
+        db.exec('COMMIT');
+        rows = 0;
+        if (pauseMs > 0) Atomics.wait(pause, 0, 0, pauseMs);
+      }
+    };
+    try {
+      catalogue.groups.forEach((group, groupIndex) => {
+        batch(() => {
+          addGroup.run(
+            group.id,
+            group.name,
+            group.minOrderQty,
+            group.inPressView ? 1 : 0,
+            group.inCustomerView ? 1 : 0,
+            groupIndex,
+          );
+          group.attributes.forEach((attribute, index) =>
+            addGroupAttribute.run(group.id, index, attribute.name, attribute.value),
+          );
+        });
+        group.products.forEach((product, productIndex) =>
+          batch(() => {
+            const productId = Number(
+              addProduct.run(
+                group.id,
+                product.code,
+                product.skuId,
+                product.views,
+                product.mainImage,
+                product.frontImage,
+                product.backImage,
+                productIndex,
+              ).lastInsertRowid,
+            );
+            product.attributes.forEach((attribute, index) =>
+              addProductAttribute.run(productId, index, attribute.name, attribute.value),
+            );
+            for (const [branch, quantity] of Object.entries(product.stock)) {
+              addStock.run(productId, branch, quantity);
+            }
+          }),
+        );
+      });
+      for (const party of catalogue.parties ?? []) {
+        batch(() => {
+          party.press?.forEach((groupId, index) =>
+            addPartyGroup.run(party.partyId, 1, groupId, index),
+          );
+          party.customer?.forEach((groupId, index) =>
+            addPartyGroup.run(party.partyId, 2, groupId, index),
+          );
+        });
+      }
+      if (db.inTransaction) db.exec('COMMIT');
+      this.swapInStaging(catalogue, indexSql);
+    } catch (error) {
+      if (db.inTransaction) db.exec('ROLLBACK');
+      this.dropStaging();
+      throw error;
+    }
+  }
+
+  /** The one short write that puts the staged catalogue in the live one's place. */
+  private swapInStaging(catalogue: Catalogue, indexSql: string[]): void {
+    const db = this.db;
+    // Dropping a table with foreign keys on would first delete its rows one by one.
+    db.pragma('foreign_keys = OFF');
+    try {
+      db.transaction(() => {
+        for (const table of [...catalogueTables].reverse()) db.exec(`DROP TABLE ${table}`);
+        for (const table of catalogueTables) {
+          db.exec(`ALTER TABLE ${stagingPrefix}${table} RENAME TO ${table}`);
+        }
+        for (const sql of indexSql) db.exec(sql);
+        if (catalogue.customerCareNo !== undefined)
+          this.setCustomerCareNo(catalogue.customerCareNo);
+        if (catalogue.branches !== undefined) {
+          db.exec(`DELETE FROM branches`);
+          const addBranch = db.prepare(
+            `INSERT INTO branches (code, name, mobile_no, position) VALUES (?, ?, ?, ?)`,
+          );
+          catalogue.branches.forEach((branch, index) =>
+            addBranch.run(branch.code, branch.name, branch.mobileNo, index),
+          );
+        }
+        const broken = db.pragma('foreign_key_check') as unknown[];
+        if (broken.length > 0) throw new Error('the new catalogue refers to missing rows');
+      })();
+    } finally {
+      db.pragma('foreign_keys = ON');
+    }
+  }
+
+  private dropStaging(): void {
+    try {
+      this.db.transaction(() => {
+        for (const table of [...catalogueTables].reverse()) {
+          this.db.exec(`DROP TABLE IF EXISTS ${stagingPrefix}${table}`);
+        }
+      })();
+    } catch {
+      // Left for the next import, which starts by dropping them.
+    }
   }
 }

@@ -22,6 +22,8 @@ export function request(
     path: string;
     headers?: Record<string, string>;
     body?: Buffer | string;
+    /** Another loopback address (127.0.0.2, …) makes the request come from another client. */
+    localAddress?: string;
   },
 ): Promise<HttpReply> {
   const target = new URL(url);
@@ -33,6 +35,7 @@ export function request(
         method: options.method ?? 'GET',
         path: options.path,
         headers: options.headers,
+        localAddress: options.localAddress,
         agent: false,
       },
       (res) => {
@@ -78,4 +81,21 @@ export async function post(url: string, endpoint: string, body: unknown): Promis
     envelope: JSON.parse(text) as Envelope,
     text,
   };
+}
+
+/** Posts JSON from a chosen loopback address, so tests can play several clients. */
+export async function postFrom(
+  localAddress: string,
+  url: string,
+  endpoint: string,
+  body: unknown,
+): Promise<{ status: number; envelope: Envelope }> {
+  const reply = await request(url, {
+    method: 'POST',
+    path: `/api${endpoint}`,
+    headers: { 'Content-Type': 'application/json; charset=utf-8' },
+    body: JSON.stringify(body),
+    localAddress,
+  });
+  return { status: reply.status, envelope: JSON.parse(reply.body.toString()) as Envelope };
 }

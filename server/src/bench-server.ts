@@ -1,0 +1,14 @@
+// The server as the benchmark runs it: all its load comes from one loopback address, so the
+// per-client budgets are lifted; the hashing pool and the per-number limits stay as they are.
+import { startServer } from './server.ts';
+
+const [dataDir, webDir] = process.argv.slice(2);
+const server = await startServer({
+  dataDir,
+  webDir,
+  seedIfMissing: false,
+  clientLimiter: { maxFailures: Number.MAX_SAFE_INTEGER },
+  signInBudget: { burst: Number.MAX_SAFE_INTEGER },
+});
+console.log(`Mirel Cards catalogue server listening on ${server.url}`);
+process.on('SIGTERM', () => void server.close().then(() => process.exit(0)));

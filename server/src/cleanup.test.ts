@@ -1,0 +1,165 @@
+import assert from 'node:assert/strict';
+import { spawn, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { test } from 'node:test';
+import { saveAsset } from './assets.ts';
+import { importCatalogueFile } from './catalogue.ts';
+import { orphanAgeMs, removeLeftovers } from './cleanup.ts';
+import { openDatabase } from './db.ts';
+import { Canvas } from './pictures.ts';
+import { startServer } from './server.ts';
+import { Store } from './store.ts';
+import { temporaryDir } from './test-helpers.ts';
+
+function deadPid(): number {
+  const pid = spawnSync(process.execPath, ['-e', '']).pid;
+  assert.ok(pid !== undefined && pid > 0);
+  return pid;
+}
+
+function picture(colour: [number, number, number]): Buffer {
+  const canvas = new Canvas(8, 8);
+  canvas.rect(0, 0, 8, 8, colour);
+  return canvas.toJpeg();
+}
+
+function age(file: string): void {
+  const old = new Date(Date.now() - orphanAgeMs - 60_000);
+  fs.utimesSync(file, old, old);
+}
+
+function catalogueWith(image: string) {
+  return {
+    groups: [
+      {
+        id: 1,
+        name: 'Cards',
+        minOrderQty: '1',
+        inPressView: true,
+        inCustomerView: true,
+        attributes: [],
+        products: [
+          {
+            code: 'C-1',
+            skuId: 'C-1',
+            views: '',
+            mainImage: image,
+            frontImage: '',
+            backImage: '',
+            stock: {},
+            attributes: [],
+          },
+        ],
+      },
+    ],
+  };
+}
+
+function leftoverFolder() {
+  const dir = temporaryDir('cleanup');
+  const dbPath = path.join(dir, 'mirel.db');
+  const assetsDir = path.join(dir, 'assets');
+  const pictures = path.join(assetsDir, 'pictures');
+  const db = openDatabase(dbPath);
+  const store = new Store(db);
+  const used = saveAsset(assetsDir, picture([200, 0, 0]));
+  const unused = saveAsset(assetsDir, picture([0, 200, 0]));
+  const fresh = saveAsset(assetsDir, picture([0, 0, 200]));
+  store.replaceCatalogue(catalogueWith(used));
+  for (const file of [used, unused]) age(path.join(assetsDir, file));
+  const dead = deadPid();
+  const files = {
+    seeding: ['', '-wal', '-shm'].map((suffix) => `${dbPath}.seeding-${dead}${suffix}`),
+    liveSeeding: `${dbPath}.seeding-${process.pid}`,
+    tmp: path.join(pictures, `0123456789abcdef0123.jpg.${dead}.tmp`),
+    liveTmp: path.join(pictures, `0123456789abcdef0123.jpg.${process.pid}.tmp`),
+    used: path.join(assetsDir, used),
+    unused: path.join(assetsDir, unused),
+    fresh: path.join(assetsDir, fresh),
+    other: path.join(pictures, 'notes.txt'),
+  };
+  for (const file of [...files.seeding, files.liveSeeding, files.tmp, files.liveTmp, files.other]) {
+    fs.writeFileSync(file, 'leftover');
+  }
+  age(files.other);
+  return { dir, dbPath, assetsDir, db, store, files };
+}
+
+test('removes what gone processes left, and unused old pictures, never a live file', () => {
+  const { dir, dbPath, assetsDir, db, store, files } = leftoverFolder();
+  try {
+    const removed = removeLeftovers(dbPath, assetsDir, store);
+    assert.deepEqual(removed.sort(), [...files.seeding, files.tmp, files.unused].sort());
+    for (const file of [files.liveSeeding, files.liveTmp, files.used, files.fresh, files.other]) {
+      assert.ok(fs.existsSync(file), file);
+    }
+    assert.ok(fs.existsSync(dbPath));
+  } finally {
+    db.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test('keeps unused pictures while another process imports', async () => {
+  const { dir, dbPath, assetsDir, db, store, files } = leftoverFolder();
+  const importer = spawn(process.execPath, ['-e', 'setTimeout(() => {}, 30000)']);
+  try {
+    fs.writeFileSync(path.join(assetsDir, `.importing-${importer.pid}`), '');
+    removeLeftovers(dbPath, assetsDir, store);
+    assert.ok(fs.existsSync(files.unused), 'the import may be about to use it');
+    assert.ok(!fs.existsSync(files.tmp), 'leftovers of gone processes still go');
+  } finally {
+    importer.kill('SIGKILL');
+    db.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test('the server cleans up as it starts', async () => {
+  const { dir, dbPath, db, files } = leftoverFolder();
+  db.close();
+  const server = await startServer({ dataDir: dir, dbPath, seedIfMissing: false });
+  try {
+    for (const file of [...files.seeding, files.tmp, files.unused]) {
+      assert.ok(!fs.existsSync(file), file);
+    }
+    assert.ok(fs.existsSync(files.used));
+  } finally {
+    await server.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test('an import removes the pictures of the catalogue it replaces, and its mark', () => {
+  const dir = temporaryDir('cleanup-import');
+  const assetsDir = path.join(dir, 'assets');
+  const db = openDatabase(path.join(dir, 'mirel.db'));
+  try {
+    const store = new Store(db);
+    const importFile = (colour: [number, number, number]): string[] => {
+      fs.writeFileSync(path.join(dir, 'card.jpg'), picture(colour));
+      const file = path.join(dir, 'catalogue.json');
+      const groups = [
+        { id: 1, name: 'Cards', products: [{ code: 'C-1', pictures: { main: 'card.jpg' } }] },
+      ];
+      fs.writeFileSync(file, JSON.stringify({ groups }));
+      importCatalogueFile(store, assetsDir, file);
+      return fs.readdirSync(path.join(assetsDir, 'pictures'));
+    };
+    const [first] = importFile([200, 0, 0]);
+    age(path.join(assetsDir, 'pictures', first));
+    const after = importFile([0, 0, 200]);
+    assert.equal(after.length, 1);
+    assert.notEqual(after[0], first);
+    assert.deepEqual(store.pictureFiles(), new Set([`pictures/${after[0]}`]));
+    assert.deepEqual(
+      fs.readdirSync(assetsDir).filter((name) => name.startsWith('.')),
+      [],
+      'no import mark is left',
+    );
+  } finally {
+    db.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+});

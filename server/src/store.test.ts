@@ -1,0 +1,108 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { test } from 'node:test';
+import { openDatabase } from './db.ts';
+import { Store, type CatalogueGroup } from './store.ts';
+import { temporaryDir } from './test-helpers.ts';
+
+function group(id: number, codes: string[]): CatalogueGroup {
+  return {
+    id,
+    name: `Group ${id}`,
+    minOrderQty: '1',
+    inPressView: true,
+    inCustomerView: true,
+    attributes: [{ name: 'Size', value: `${id}` }],
+    products: codes.map((code) => ({
+      code,
+      skuId: code,
+      views: '',
+      mainImage: '',
+      frontImage: '',
+      backImage: '',
+      stock: { MDU: 5 },
+      attributes: [{ name: 'Colour', value: code }],
+    })),
+  };
+}
+
+function withDatabase(work: (store: Store, file: string) => void): void {
+  const dir = temporaryDir('store');
+  const file = path.join(dir, 'mirel.db');
+  const db = openDatabase(file);
+  try {
+    work(new Store(db), file);
+  } finally {
+    db.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+const stagingTables = (store: Store): unknown[] =>
+  store.db.prepare(`SELECT name FROM sqlite_schema WHERE name LIKE 'import%'`).all();
+
+test('a catalogue built in many small batches replaces the old one whole', () => {
+  withDatabase((store) => {
+    store.replaceCatalogue({ groups: [group(1, ['A-1', 'A-2'])] });
+    const codes = Array.from({ length: 25 }, (_, i) => `B-${i}`);
+    store.replaceCatalogue({ groups: [group(2, codes), group(3, [])] }, 4, 0);
+    assert.deepEqual(store.groupIds(), [2, 3]);
+    assert.deepEqual(
+      store.productsOfGroup(2, 'MDU').map((row) => [row.code, row.stockHere]),
+      codes.map((code) => [code, 5]),
+    );
+    assert.equal(store.productByCode('A-1', 'MDU'), undefined);
+    assert.deepEqual(stagingTables(store), []);
+    // The swapped-in tables keep their keys and cascades.
+    const stockKeys = store.db.pragma('foreign_key_list(stock)') as { table: string }[];
+    assert.deepEqual(
+      stockKeys.map((key) => key.table),
+      ['products'],
+    );
+    store.db.exec('DELETE FROM product_groups WHERE id = 2');
+    assert.equal(store.counts().products, 0);
+    assert.equal((store.db.prepare('SELECT COUNT(*) AS n FROM stock').get() as { n: number }).n, 0);
+  });
+});
+
+test('an import failing half-way leaves the live catalogue as it was', () => {
+  withDatabase((store) => {
+    store.replaceCatalogue({ groups: [group(1, ['A-1', 'A-2'])] });
+    const clash = [group(2, ['B-1', 'B-2', 'B-3', 'B-4', 'B-5']), group(3, ['B-2'])];
+    assert.throws(() => store.replaceCatalogue({ groups: clash }, 2, 0), /UNIQUE/);
+    assert.deepEqual(store.groupIds(), [1]);
+    assert.deepEqual(
+      store.productsOfGroup(1, 'MDU').map((row) => row.code),
+      ['A-1', 'A-2'],
+    );
+    assert.deepEqual(stagingTables(store), []);
+  });
+});
+
+test('another connection writes between the batches of an import', () => {
+  withDatabase((store, file) => {
+    const other = openDatabase(file);
+    other.pragma('busy_timeout = 0');
+    try {
+      let writes = 0;
+      const codes = Array.from({ length: 40 }, (_, i) => `C-${i}`);
+      const original = store.db.exec.bind(store.db);
+      // Right after each batch commits, the other connection gets its write in without waiting.
+      store.db.exec = (sql: string) => {
+        const result = original(sql);
+        if (sql === 'COMMIT') {
+          other
+            .prepare(`INSERT OR REPLACE INTO settings (key, value) VALUES ('probe', ?)`)
+            .run(String((writes += 1)));
+        }
+        return result;
+      };
+      store.replaceCatalogue({ groups: [group(1, codes)] }, 5, 0);
+      assert.ok(writes >= 8, `writes between batches: ${writes}`);
+      assert.equal(store.counts().products, 40);
+    } finally {
+      other.close();
+    }
+  });
+});
