@@ -7,6 +7,8 @@ import { HomeScreen } from '@/screen/HomeScreen';
 import { LoginScreen } from '@/screen/LoginScreen';
 import { MySplashScreen } from '@/screen/MySplashScreen';
 import { PlaceholderScreen } from '@/screen/PlaceholderScreen';
+import { ProductCustomerScreen } from '@/screen/ProductCustomerScreen';
+import { ProductScreen } from '@/screen/ProductScreen';
 
 import { Routes, type RootParamList } from './routes';
 
@@ -21,11 +23,17 @@ export const routeTable: Record<(typeof Routes)[keyof typeof Routes], ComponentT
   [Routes.login]: LoginScreen,
   [Routes.home]: HomeScreen,
   [Routes.productList]: PlaceholderScreen,
-  [Routes.product]: PlaceholderScreen,
+  [Routes.product]: ProductScreen,
   [Routes.changePassword]: ChangePassword,
   [Routes.scan]: PlaceholderScreen,
   [Routes.scanCustomer]: PlaceholderScreen,
   [Routes.forCustomer]: PlaceholderScreen,
+};
+
+/** The detail pages, pushed directly with their inputs. */
+export const productPages: Record<'ProductScreen' | 'ProductCustomerScreen', ComponentType> = {
+  ProductScreen,
+  ProductCustomerScreen,
 };
 
 export function RootNavigator() {
@@ -35,8 +43,9 @@ export function RootNavigator() {
       {Object.entries(routeTable).map(([name, component]) => (
         <Stack.Screen key={name} name={name as keyof typeof routeTable} component={component} />
       ))}
-      <Stack.Screen name="ProductScreen" component={PlaceholderScreen} />
-      <Stack.Screen name="ProductCustomerScreen" component={PlaceholderScreen} />
+      {Object.entries(productPages).map(([name, component]) => (
+        <Stack.Screen key={name} name={name as keyof typeof productPages} component={component} />
+      ))}
     </Stack.Navigator>
   );
 }
