@@ -3,11 +3,13 @@ import type { ComponentType } from 'react';
 
 import { updateAlert } from '@/common/widgets/updateAlert';
 import { ChangePassword } from '@/screen/ChangePassword';
+import { ForCustomerScreen } from '@/screen/ForCustomerScreen';
 import { HomeScreen } from '@/screen/HomeScreen';
 import { LoginScreen } from '@/screen/LoginScreen';
 import { MySplashScreen } from '@/screen/MySplashScreen';
 import { PlaceholderScreen } from '@/screen/PlaceholderScreen';
 import { ProductCustomerScreen } from '@/screen/ProductCustomerScreen';
+import { ProductListScreen } from '@/screen/ProductListScreen';
 import { ProductScreen } from '@/screen/ProductScreen';
 
 import { Routes, type RootParamList } from './routes';
@@ -22,16 +24,16 @@ function FirstPage() {
 export const routeTable: Record<(typeof Routes)[keyof typeof Routes], ComponentType> = {
   [Routes.login]: LoginScreen,
   [Routes.home]: HomeScreen,
-  [Routes.productList]: PlaceholderScreen,
+  [Routes.productList]: ProductListScreen,
   [Routes.product]: ProductScreen,
   [Routes.changePassword]: ChangePassword,
   [Routes.scan]: PlaceholderScreen,
   [Routes.scanCustomer]: PlaceholderScreen,
-  [Routes.forCustomer]: PlaceholderScreen,
+  [Routes.forCustomer]: ForCustomerScreen,
 };
 
-/** The detail pages, pushed directly with their inputs. */
-export const productPages: Record<'ProductScreen' | 'ProductCustomerScreen', ComponentType> = {
+/** The pages pushed directly with their inputs, by their page names. */
+export const directPages: Record<'ProductScreen' | 'ProductCustomerScreen', ComponentType> = {
   ProductScreen,
   ProductCustomerScreen,
 };
@@ -43,8 +45,8 @@ export function RootNavigator() {
       {Object.entries(routeTable).map(([name, component]) => (
         <Stack.Screen key={name} name={name as keyof typeof routeTable} component={component} />
       ))}
-      {Object.entries(productPages).map(([name, component]) => (
-        <Stack.Screen key={name} name={name as keyof typeof productPages} component={component} />
+      {Object.entries(directPages).map(([name, component]) => (
+        <Stack.Screen key={name} name={name as keyof typeof directPages} component={component} />
       ))}
     </Stack.Navigator>
   );

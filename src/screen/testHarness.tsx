@@ -13,7 +13,7 @@ import { StyleSheet } from 'react-native';
 
 import type { CannedReply } from '../../jest/testServer';
 
-import { productPages, routeTable } from '@/app/RootNavigator';
+import { directPages, routeTable } from '@/app/RootNavigator';
 import type { ProductPageParams, RootParamList, RouteName } from '@/app/routes';
 import { NARROW_MS } from '@/common/form/LoadingButton';
 import { customLoaderHide, loader, LoaderHost } from '@/common/widgets/loader';
@@ -29,7 +29,7 @@ export const CHANGE_PASSWORD = '/api/users/change_password/';
 
 /** A detail page on the stack with its inputs. */
 export type ProductPageEntry = {
-  name: keyof typeof productPages;
+  name: keyof typeof directPages;
   params: ProductPageParams;
 };
 
@@ -46,7 +46,7 @@ export async function renderPages(...routes: (RouteName | ProductPageEntry)[]): 
           {Object.entries(routeTable).map(([name, component]) => (
             <Stack.Screen key={name} name={name as RouteName} component={component} />
           ))}
-          {Object.entries(productPages).map(([name, component]) => (
+          {Object.entries(directPages).map(([name, component]) => (
             <Stack.Screen
               key={name}
               name={name as ProductPageEntry['name']}
