@@ -13,8 +13,8 @@ import { StyleSheet, Text } from 'react-native';
 
 import type { CannedReply } from '../../jest/testServer';
 
-import { routeTable } from '@/app/RootNavigator';
-import type { RootParamList, RouteName } from '@/app/routes';
+import { directPages, routeTable } from '@/app/RootNavigator';
+import type { ProductPageParams, RootParamList, RouteName } from '@/app/routes';
 import { NARROW_MS } from '@/common/form/LoadingButton';
 import { customLoaderHide, loader, LoaderHost } from '@/common/widgets/loader';
 import { toasts, ToastHost } from '@/common/widgets/toast';
@@ -32,12 +32,20 @@ export const SIGN_IN = '/api/users/check_user/';
 export const CONTACTS = '/api/users/contact';
 export const CHANGE_PASSWORD = '/api/users/change_password/';
 
+/** A detail page on the stack with its inputs. */
+export type ProductPageEntry = {
+  name: keyof typeof directPages;
+  params: ProductPageParams;
+};
+
 /** Renders the app's pages with `routes` on the stack, the last one on top, and lets them set up. */
-export async function renderPages(...routes: (RouteName | typeof COVER)[]): Promise<void> {
-  const initialState: PartialState<NavigationState<TestParamList>> = {
+export async function renderPages(
+  ...routes: (RouteName | typeof COVER | ProductPageEntry)[]
+): Promise<void> {
+  const initialState = {
     index: routes.length - 1,
-    routes: routes.map((name) => ({ name })),
-  };
+    routes: routes.map((route) => (typeof route === 'string' ? { name: route } : route)),
+  } as PartialState<NavigationState<TestParamList>>;
   render(
     <>
       <NavigationContainer ref={navigation} initialState={initialState}>
@@ -46,6 +54,13 @@ export async function renderPages(...routes: (RouteName | typeof COVER)[]): Prom
             <Stack.Screen key={name} name={name as RouteName} component={component} />
           ))}
           <Stack.Screen name={COVER} component={CoverPage} />
+          {Object.entries(directPages).map(([name, component]) => (
+            <Stack.Screen
+              key={name}
+              name={name as ProductPageEntry['name']}
+              component={component}
+            />
+          ))}
         </Stack.Navigator>
       </NavigationContainer>
       <LoaderHost />
