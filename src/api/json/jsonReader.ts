@@ -20,7 +20,87 @@ export const MAX_NESTING = 512;
  * as they are, like `JSON.parse` does; a byte-order mark is not whitespace.
  */
 export function parseJson(text: string): JsonValue {
-  return new Reader(text).readDocument();
+  return (isInterpreted ? parseCanonicalJson(text) : undefined) ?? new Reader(text).readDocument();
+}
+
+// On Hermes, an interpreter, the reader below is many times slower than the engine's
+// JSON.parse, and JSON.parse with the check of `parseCanonicalJson` is the faster way.
+// Under a JIT (V8 on the web and in tests) the reader beats the check's extra stringify.
+const isInterpreted = typeof HermesInternal === 'object' && HermesInternal !== null;
+
+const TOO_DEEP = new Error('nesting too deep');
+
+/**
+ * The value of a text that JSON.stringify writes back exactly as given, read by the
+ * engine's JSON.parse; undefined for any other text. That equality proves JSON.parse lost
+ * nothing: every member in its place (no duplicates, no integer-like names moved ahead),
+ * every number in its shortest form. It holds for what our server writes.
+ */
+export function parseCanonicalJson(text: string): JsonValue | undefined {
+  let plain: unknown;
+  try {
+    plain = JSON.parse(text);
+    if (JSON.stringify(plain) !== text) return undefined;
+  } catch {
+    // Not JSON, or nested beyond the engine's own limit: the reader says which.
+    return undefined;
+  }
+  try {
+    return new PlainConverter().convert(plain, 0);
+  } catch (error) {
+    if (error === TOO_DEEP) return undefined;
+    throw error;
+  }
+}
+
+class PlainConverter {
+  // The names of the last object converted at each depth, shared by siblings.
+  private readonly shapes: (string[] | undefined)[] = [];
+  // Numbers repeat (prices, group ids); a number's value is immutable, so one is shared.
+  private readonly numbers = new Map<number, JsonNumber>();
+
+  convert(value: unknown, depth: number): JsonValue {
+    if (typeof value === 'number') return this.numberOf(value);
+    if (typeof value !== 'object' || value === null) return value as string | boolean | null;
+    return this.convertItems(value, depth + 1);
+  }
+
+  // Scalars are handled in the loop: a call per value costs an interpreter dearly.
+  private convertItems(value: object, depth: number): JsonValue {
+    if (depth > MAX_NESTING) throw TOO_DEEP;
+    const isArray = Array.isArray(value);
+    // JSON.parse's own arrays are ours to fill in.
+    const items: unknown[] = isArray ? value : Object.values(value);
+    for (let i = 0; i < items.length; i++) {
+      const item = items[i];
+      if (typeof item === 'number') items[i] = this.numberOf(item);
+      else if (typeof item === 'object' && item !== null)
+        items[i] = this.convertItems(item, depth + 1);
+    }
+    if (isArray) return items as JsonValue[];
+    return new JsonObject(this.shapeOf(Object.keys(value), depth), items as JsonValue[]);
+  }
+
+  private shapeOf(names: string[], depth: number): string[] {
+    const last = this.shapes[depth];
+    if (last !== undefined && last.length === names.length) {
+      let i = 0;
+      while (i < names.length && last[i] === names[i]) i++;
+      if (i === names.length) return last;
+    }
+    this.shapes[depth] = names;
+    return names;
+  }
+
+  private numberOf(value: number): JsonNumber {
+    let number = this.numbers.get(value);
+    if (number === undefined) {
+      // The shortest form; from 1e21 on it has an exponent, so it is not an integer.
+      number = new JsonNumber(String(value), Number.isInteger(value) && Math.abs(value) < 1e21);
+      this.numbers.set(value, number);
+    }
+    return number;
+  }
 }
 
 // Character codes.
