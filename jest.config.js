@@ -19,7 +19,20 @@ module.exports = {
       preset: 'jest-expo/ios',
       testEnvironment: '<rootDir>/jest/nativeEnv.js',
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/scripts/**/*.test.ts'],
-      testPathIgnorePatterns: [...shared.testPathIgnorePatterns, '\\.web\\.test\\.tsx?$'],
+      testPathIgnorePatterns: [
+        ...shared.testPathIgnorePatterns,
+        '\\.web\\.test\\.tsx?$',
+        '\\.android\\.test\\.tsx?$',
+      ],
+    },
+    {
+      // Only what differs on Android (toast length, back button, exit, store): the rest
+      // runs once, as iOS.
+      ...shared,
+      displayName: 'android',
+      preset: 'jest-expo/android',
+      testEnvironment: '<rootDir>/jest/nativeEnv.js',
+      testMatch: ['<rootDir>/src/**/*.android.test.ts?(x)'],
     },
     {
       ...shared,
