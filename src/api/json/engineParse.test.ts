@@ -1,6 +1,12 @@
 import fc from 'fast-check';
 
-import { MAX_NESTING, parseCanonicalJson, parseJson } from './jsonReader';
+import {
+  MAX_NESTING,
+  parseCanonicalJson,
+  parseJson,
+  parseJsonStrictly,
+  parseWithWrittenNumbers,
+} from './jsonReader';
 
 type Reader = typeof import('./jsonReader');
 
@@ -42,13 +48,19 @@ function outcome(read: (text: string) => unknown, text: string): unknown {
 }
 
 const anyJson = fc.json({ maxDepth: 4, stringUnit: 'binary' });
+const mutatedJson = fc
+  .tuple(anyJson, fc.nat(), fc.string({ unit: 'binary', maxLength: 3 }), fc.nat({ max: 3 }))
+  .map(([text, at, insert, cut]) => {
+    const i = at % (text.length + 1);
+    return text.slice(0, i) + insert + text.slice(i + cut);
+  });
 
 describe('parseCanonicalJson', () => {
   it('gives the value the reader gives for every text JSON.stringify writes', () => {
     fc.assert(
       fc.property(anyJson, (text) => {
         const compact = JSON.stringify(JSON.parse(text));
-        expect(parseCanonicalJson(compact)).toEqual(parseJson(compact));
+        expect(parseCanonicalJson(compact)).toEqual(parseJsonStrictly(compact));
       }),
       { numRuns: 300 },
     );
@@ -63,7 +75,7 @@ describe('parseCanonicalJson', () => {
   ])('takes %s, with the reader’s value', (_, text) => {
     const value = parseCanonicalJson(text);
     expect(value).toBeDefined();
-    expect(value).toEqual(parseJson(text));
+    expect(value).toEqual(parseJsonStrictly(text));
   });
 
   test.each([
@@ -81,6 +93,54 @@ describe('parseCanonicalJson', () => {
     ['a byte-order mark', '\ufeff{}'],
   ])('leaves %s to the reader', (_, text) => {
     expect(parseCanonicalJson(text)).toBeUndefined();
+  });
+});
+
+describe('parseWithWrittenNumbers', () => {
+  it('gives the value the reader gives for every JSON text without repeated names', () => {
+    fc.assert(
+      fc.property(anyJson, (text) => {
+        const value = parseWithWrittenNumbers(text);
+        if (value !== undefined) expect(value).toEqual(parseJsonStrictly(text));
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  test.each([
+    ['blanks between tokens', '{ "a" : [ 1 , 2.50 ] }\n'],
+    ['numbers in any form', '[1.0,1e2,1E+2,-0,-0.5e-3,9007199254740993,123456789012345678901]'],
+    ['digits, colons and braces inside strings', '{"a:1":"{\\"b\\":2}","c":"\\\\","d":-3}'],
+    ['names of digits that are no array index', '{"b":1,"01":2,"1.5":3}'],
+    ['any escapes', '"a\\/b\\u00e9\\ud800"'],
+    ['a member named __proto__', '{"__proto__":{"a":1},"b":[]}'],
+  ])('takes %s, with the reader’s value', (_, text) => {
+    const value = parseWithWrittenNumbers(text);
+    expect(value).toBeDefined();
+    expect(value).toEqual(parseJsonStrictly(text));
+  });
+
+  test.each([
+    ['a duplicate name', '{"a":1,"b":2,"a":3}'],
+    ['a duplicate name deeper down', '[{"x":[{"a":1,"a":{"b":2}}]},3]'],
+    ['a duplicate name holding texts', '{"a":"x","a":"y"}'],
+    ['integer-like names', '{"b":1,"10":2,"a":3}'],
+    ['integer-like names already in order', '{"2":1,"10":2}'],
+    ['nesting beyond the limit', '['.repeat(MAX_NESTING + 1) + ']'.repeat(MAX_NESTING + 1)],
+    ['text that is not JSON', '{"a":1,}'],
+  ])('leaves %s to the reader', (_, text) => {
+    expect(parseWithWrittenNumbers(text)).toBeUndefined();
+  });
+});
+
+describe('parseJson', () => {
+  it('agrees with the reader alone on random and mutated texts', () => {
+    fc.assert(
+      fc.property(fc.oneof(mutatedJson, anyJson), (text) => {
+        expect(outcome(parseJson, text)).toEqual(outcome(parseJsonStrictly, text));
+      }),
+      { numRuns: 1000 },
+    );
   });
 });
 
@@ -110,21 +170,15 @@ describe('parseJson on Hermes', () => {
     ['nesting beyond the limit', '['.repeat(MAX_NESTING + 1) + ']'.repeat(MAX_NESTING + 1)],
     ['an unclosed deep nest', '{"a":'.repeat(100_000)],
     ['an HTML page', '<!DOCTYPE html><html></html>'],
-  ])('gives the same value or failure as elsewhere for %s', (_, text) => {
-    expect(outcome(hermes.parseJson, text)).toEqual(outcome(parseJson, text));
+  ])('gives the same value or failure as the reader alone for %s', (_, text) => {
+    expect(outcome(hermes.parseJson, text)).toEqual(outcome(parseJsonStrictly, text));
   });
 
-  it('agrees with the reader on random and mutated texts', () => {
-    const mutated = fc
-      .tuple(anyJson, fc.nat(), fc.string({ unit: 'binary', maxLength: 3 }), fc.nat({ max: 3 }))
-      .map(([text, at, insert, cut]) => {
-        const i = at % (text.length + 1);
-        return text.slice(0, i) + insert + text.slice(i + cut);
-      });
+  it('agrees with the reader alone on random and mutated texts', () => {
     const compact = anyJson.map((text) => JSON.stringify(JSON.parse(text)));
     fc.assert(
-      fc.property(fc.oneof(mutated, compact, anyJson), (text) => {
-        expect(outcome(hermes.parseJson, text)).toEqual(outcome(parseJson, text));
+      fc.property(fc.oneof(mutatedJson, compact, anyJson), (text) => {
+        expect(outcome(hermes.parseJson, text)).toEqual(outcome(parseJsonStrictly, text));
       }),
       { numRuns: 1000 },
     );
