@@ -27,6 +27,7 @@ module.exports = defineConfig([
     ignores: [
       'dist/**',
       'e2e/.build/**',
+      '.native-build/**',
       '**/node_modules/**',
       'test-output/**',
       'server/data/**',

@@ -5,8 +5,13 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
-port=$(node -e "const s=require('net').createServer().listen(0,'127.0.0.1',()=>{console.log(s.address().port);s.close()})")
+free_port() { node -e "const s=require('net').createServer().listen(0,'127.0.0.1',()=>{console.log(s.address().port);s.close()})"; }
+port=$(free_port)
 origin="http://127.0.0.1:${port}"
+# The same build served from a second port: another origin, allowed by the server's CORS list.
+web_port=$(free_port)
+while [ "$web_port" = "$port" ]; do web_port=$(free_port); done
+cross_origin="http://127.0.0.1:${web_port}"
 build=e2e/.build
 rm -rf "$build"
 mkdir -p "$build/data" test-output
@@ -20,7 +25,7 @@ EXPO_OFFLINE=1 EXPO_PUBLIC_CATALOGUE_ORIGIN="$origin" npx expo export --platform
 demo_user=9876543210
 demo_password=$(node -e "console.log(require('crypto').randomBytes(9).toString('base64url'))")
 
-MIREL_PORT="$port" MIREL_PUBLIC_ORIGIN="$origin" MIREL_WEB_DIR="$PWD/$build/dist" \
+MIREL_PORT="$port" MIREL_PUBLIC_ORIGIN="$origin" MIREL_WEB_DIR="$PWD/$build/dist" MIREL_ALLOWED_ORIGINS="$cross_origin" \
   MIREL_DATA_DIR="$PWD/$build/data" MIREL_DEMO_USER="$demo_user" MIREL_DEMO_PASSWORD="$demo_password" \
   npm --prefix server start --silent >"$build/server.log" 2>&1 &
 server=$!
@@ -34,4 +39,5 @@ done
 grep -q 'listening on' "$build/server.log" || { cat "$build/server.log"; exit 1; }
 
 E2E_ORIGIN="$origin" E2E_USER="$demo_user" E2E_PASSWORD="$demo_password" \
+  E2E_CROSS_ORIGIN="$cross_origin" E2E_WEB_DIR="$PWD/$build/dist" \
   node --import tsx --test --test-concurrency=1 ${E2E_FILES:-e2e/*.test.ts}

@@ -18,6 +18,8 @@ npx prettier --check --log-level warn .
 echo "prettier: all files formatted"
 step "native config plugins"
 bash scripts/check-prebuild.sh
+step "native bundles (Android, iOS)"
+bash scripts/export-native.sh
 step "server tests"
 npm --prefix server test
 step "app unit and component tests"

@@ -39,6 +39,19 @@ describe('request frame', () => {
     expect(request.headers.cookie).toBeUndefined();
     expect(request.headers.authorization).toBeUndefined();
   });
+  it('tells the platform to send no cookies or credentials, whatever origin the app runs on', async () => {
+    // Node's fetch keeps no cookies, and a same-origin browser sends them anyway: only the
+    // option itself shows that a web build on another origin sends none.
+    const platformFetch = jest.spyOn(globalThis, 'fetch');
+    try {
+      server.reply(SIGN_IN, rawReply('{"flag":0,"output":"x"}'));
+      await signIn(storage, '1', PASSWORD, tracingHooks());
+      expect(platformFetch).toHaveBeenCalledTimes(1);
+      expect(platformFetch.mock.calls[0][1]).toMatchObject({ method: 'POST', credentials: 'omit' });
+    } finally {
+      platformFetch.mockRestore();
+    }
+  });
   it('follows a redirect that keeps the POST, sending the same body again', async () => {
     server.reply(SIGN_IN, { status: 307, headers: { Location: '/api/moved/' } });
     server.reply('/api/moved/', rawReply('{"flag":0,"output":"moved"}'));

@@ -12,32 +12,36 @@ import {
 const bytes = (...values: number[]) => new Uint8Array(values);
 const utf8 = (text: string) => new TextEncoder().encode(text);
 
+const VALID_TEXTS: [string, string][] = [
+  ['ASCII', 'Mirel Cards'],
+  ['Tamil', 'உள்ளே செல்'],
+  ['two-byte letters', 'é ñ ß'],
+  ['astral characters', '🎉 𝄞'],
+  ['edges of the ranges', '\u0080\u07ff\u0800\ud7ff\ue000\uffff\u{10000}\u{10ffff}'],
+  ['a byte-order mark, kept', '\ufeff{}'],
+];
+
+const MALFORMED: [string, Uint8Array][] = [
+  ['a stray continuation byte', bytes(0x41, 0x80)],
+  ['an overlong two-byte form', bytes(0xc0, 0x80)],
+  ['an overlong two-byte form of "A"', bytes(0xc1, 0x81)],
+  ['an overlong three-byte form', bytes(0xe0, 0x80, 0x80)],
+  ['an overlong four-byte form', bytes(0xf0, 0x80, 0x80, 0x80)],
+  ['an encoded surrogate', bytes(0xed, 0xa0, 0x80)],
+  ['a code point above U+10FFFF', bytes(0xf4, 0x90, 0x80, 0x80)],
+  ['a byte that never occurs', bytes(0xff)],
+  ['a sequence cut at the end', bytes(0xe0, 0xae)],
+  ['a sequence broken by ASCII', bytes(0xe0, 0x41, 0x41)],
+  ['Latin-1 bytes', bytes(0x63, 0x61, 0x66, 0xe9)],
+];
+
 describe('strict UTF-8', () => {
-  test.each([
-    ['ASCII', 'Mirel Cards'],
-    ['Tamil', 'உள்ளே செல்'],
-    ['two-byte letters', 'é ñ ß'],
-    ['astral characters', '🎉 𝄞'],
-    ['edges of the ranges', '\u0080\u07ff\u0800\ud7ff\ue000\uffff\u{10000}\u{10ffff}'],
-    ['a byte-order mark, kept', '\ufeff{}'],
-  ])('decodes %s', (_, text) => {
+  test.each(VALID_TEXTS)('decodes %s', (_, text) => {
     expect(decodeUtf8Strict(utf8(text))).toBe(text);
     expect(decodeUtf8(utf8(text))).toBe(text);
   });
 
-  test.each([
-    ['a stray continuation byte', bytes(0x41, 0x80)],
-    ['an overlong two-byte form', bytes(0xc0, 0x80)],
-    ['an overlong two-byte form of "A"', bytes(0xc1, 0x81)],
-    ['an overlong three-byte form', bytes(0xe0, 0x80, 0x80)],
-    ['an overlong four-byte form', bytes(0xf0, 0x80, 0x80, 0x80)],
-    ['an encoded surrogate', bytes(0xed, 0xa0, 0x80)],
-    ['a code point above U+10FFFF', bytes(0xf4, 0x90, 0x80, 0x80)],
-    ['a byte that never occurs', bytes(0xff)],
-    ['a sequence cut at the end', bytes(0xe0, 0xae)],
-    ['a sequence broken by ASCII', bytes(0xe0, 0x41, 0x41)],
-    ['Latin-1 bytes', bytes(0x63, 0x61, 0x66, 0xe9)],
-  ])('rejects %s', (_, input) => {
+  test.each(MALFORMED)('rejects %s', (_, input) => {
     expect(() => decodeUtf8Strict(input)).toThrow(MalformedTextError);
     expect(() => decodeUtf8(input)).toThrow(MalformedTextError);
   });
@@ -110,5 +114,96 @@ describe('charset of a reply', () => {
     expect(() => decodeReplyBody(bytes(0x22, 0xe9, 0x22), 'text/plain; charset=utf-8')).toThrow(
       MalformedTextError,
     );
+  });
+});
+
+describe('the platform decoder', () => {
+  type Decoding = typeof import('./textDecoding');
+  const PlatformDecoder = TextDecoder;
+
+  /** The module as loaded where the platform offers `decoder` as its TextDecoder. */
+  function loadWith(decoder: typeof TextDecoder | undefined): Decoding {
+    const descriptor = Object.getOwnPropertyDescriptor(globalThis, 'TextDecoder');
+    Object.defineProperty(globalThis, 'TextDecoder', {
+      value: decoder,
+      configurable: true,
+      writable: true,
+    });
+    try {
+      let loaded: Decoding | undefined;
+      jest.isolateModules(() => {
+        loaded = jest.requireActual<Decoding>('./textDecoding');
+      });
+      if (loaded === undefined) throw new Error('module not loaded');
+      // The module looks for the platform's decoder on its first UTF-8 text.
+      loaded.decodeUtf8(new Uint8Array(0));
+      return loaded;
+    } finally {
+      if (descriptor) Object.defineProperty(globalThis, 'TextDecoder', descriptor);
+    }
+  }
+
+  let decodeCalls = 0;
+  class CountingDecoder extends PlatformDecoder {
+    decode(input?: AllowSharedBufferSource, options?: TextDecodeOptions): string {
+      decodeCalls++;
+      return super.decode(input, options);
+    }
+  }
+  // A decoder that replaces bad bytes instead of failing, whatever it is asked.
+  class LenientDecoder extends PlatformDecoder {
+    constructor(label?: string) {
+      super(label, { ignoreBOM: true });
+    }
+  }
+
+  const native = loadWith(CountingDecoder);
+  const ours = loadWith(undefined);
+
+  /** The text, or the failure's name and byte offset. */
+  function outcome(decode: (bytes: Uint8Array) => string, input: Uint8Array): unknown {
+    try {
+      return decode(input);
+    } catch (error) {
+      // Each module copy has its own error class.
+      if (error instanceof Error && error.name === 'MalformedTextError') {
+        return `${error.name} at ${(error as MalformedTextError).offset}`;
+      }
+      throw error;
+    }
+  }
+
+  it('decodes UTF-8 where it exists', () => {
+    decodeCalls = 0;
+    expect(native.decodeReplyBody(utf8('"சரி"'), 'application/json; charset=utf-8')).toBe('"சரி"');
+    expect(decodeCalls).toBe(1);
+  });
+
+  test.each(VALID_TEXTS)('gives the same text as ours for %s', (_, text) => {
+    expect(native.decodeUtf8(utf8(text))).toBe(text);
+    expect(ours.decodeUtf8(utf8(text))).toBe(text);
+  });
+
+  test.each(MALFORMED)('fails like ours, at the same byte, for %s', (_, input) => {
+    const failure = outcome(ours.decodeUtf8, input);
+    expect(failure).toMatch(/^MalformedTextError at \d+$/);
+    expect(outcome(native.decodeUtf8, input)).toBe(failure);
+  });
+
+  it('is not used when it would let malformed bytes through', () => {
+    const lenient = loadWith(LenientDecoder);
+    for (const [, input] of MALFORMED) {
+      expect(outcome(lenient.decodeUtf8, input)).toBe(outcome(ours.decodeUtf8, input));
+    }
+  });
+
+  it('leaves Latin-1 and ASCII to ours: 0x80-0x9F stay C1 controls, not windows-1252', () => {
+    decodeCalls = 0;
+    const c1 = bytes(0x80, 0x93, 0x9f, 0xe9);
+    expect(native.decodeReplyBody(c1, 'text/plain; charset=iso-8859-1')).toBe(
+      '\u0080\u0093\u009fé',
+    );
+    expect(native.decodeReplyBody(bytes(0x41), 'text/plain; charset=us-ascii')).toBe('A');
+    expect(decodeCalls).toBe(0);
   });
 });

@@ -1,5 +1,7 @@
-// Reply bytes to text by the charset of the reply's Content-Type. Our own decoders:
-// Hermes has no complete TextDecoder, and UTF-8 must reject malformed bytes everywhere.
+// Reply bytes to text by the charset of the reply's Content-Type. UTF-8 goes through the
+// platform's TextDecoder where it is strict enough (Hermes has one in the app), with our
+// own strict decoder as the fallback. Latin-1 and ASCII are always ours: the WHATWG
+// "iso-8859-1" label decodes windows-1252, which differs at 0x80-0x9F.
 
 /** The bytes are not valid in the charset the reply named. */
 export class MalformedTextError extends Error {

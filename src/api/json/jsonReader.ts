@@ -20,7 +20,223 @@ export const MAX_NESTING = 512;
  * as they are, like `JSON.parse` does; a byte-order mark is not whitespace.
  */
 export function parseJson(text: string): JsonValue {
+  return (
+    (isInterpreted ? parseCanonicalJson(text) : parseWithWrittenNumbers(text)) ??
+    new Reader(text).readDocument()
+  );
+}
+
+/** The reader alone, without the engine's JSON.parse. */
+export function parseJsonStrictly(text: string): JsonValue {
   return new Reader(text).readDocument();
+}
+
+// A reader written in JavaScript is slower than the engine's JSON.parse everywhere, and
+// many times slower on Hermes, an interpreter. So JSON.parse reads, and a check that costs
+// little on the engine at hand says whether its result can be trusted: on Hermes the
+// engine's own JSON.stringify (`parseCanonicalJson`); under a JIT (V8 on the web and in
+// tests) one quick pass over the text (`parseWithWrittenNumbers`).
+const isInterpreted = typeof HermesInternal === 'object' && HermesInternal !== null;
+
+// Thrown inside a conversion that cannot be exact: the reader takes the text instead.
+const NOT_EXACT = new Error('not exact');
+
+/**
+ * The value of a text that JSON.stringify writes back exactly as given, read by the
+ * engine's JSON.parse; undefined for any other text. That equality proves JSON.parse lost
+ * nothing: every member in its place (no duplicates, no integer-like names moved ahead),
+ * every number in its shortest form. It holds for what our server writes.
+ */
+export function parseCanonicalJson(text: string): JsonValue | undefined {
+  let plain: unknown;
+  try {
+    plain = JSON.parse(text);
+    if (JSON.stringify(plain) !== text) return undefined;
+  } catch {
+    // Not JSON, or nested beyond the engine's own limit: the reader says which.
+    return undefined;
+  }
+  return convertPlain(plain, null);
+}
+
+/**
+ * The value of a JSON text read by the engine's JSON.parse, its numbers taken as written
+ * from one pass over the text; undefined when JSON.parse cannot give it exactly: a text
+ * that is not JSON, an object with a duplicate name, or one with an integer-like name,
+ * which JSON.parse moves ahead of the others.
+ */
+export function parseWithWrittenNumbers(text: string): JsonValue | undefined {
+  let plain: unknown;
+  try {
+    plain = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  const written = scanText(text);
+  return written === null ? undefined : convertPlain(plain, written);
+}
+
+type WrittenText = {
+  /** Every number's text, in the order of the text. */
+  numbers: string[];
+  /** Every object's number of members, objects in the order their "{" comes. */
+  memberCounts: number[];
+};
+
+/** One pass over a text JSON.parse accepted; null if it ends inside a string. */
+function scanText(text: string): WrittenText | null {
+  const numbers: string[] = [];
+  const memberCounts: number[] = [];
+  const open: number[] = [];
+  const length = text.length;
+  let pos = 0;
+  while (pos < length) {
+    const c = text.charCodeAt(pos);
+    if (c === QUOTE) {
+      // The closing quote: the first one not escaped by an odd run of backslashes.
+      let end = text.indexOf('"', pos + 1);
+      for (;;) {
+        if (end < 0) return null;
+        let slashes = 0;
+        while (text.charCodeAt(end - 1 - slashes) === BACKSLASH) slashes++;
+        if ((slashes & 1) === 0) break;
+        end = text.indexOf('"', end + 1);
+      }
+      pos = end + 1;
+    } else if (c === COLON) {
+      // Outside strings a colon only ever follows a member name.
+      memberCounts[open[open.length - 1]]++;
+      pos++;
+    } else if (c === OPEN_BRACE) {
+      open.push(memberCounts.length);
+      memberCounts.push(0);
+      pos++;
+    } else if (c === CLOSE_BRACE) {
+      open.pop();
+      pos++;
+    } else if (c === MINUS || (c >= ZERO && c <= NINE)) {
+      const start = pos;
+      let d = text.charCodeAt(++pos);
+      while (
+        (d >= ZERO && d <= NINE) ||
+        d === DOT ||
+        d === LOWER_E ||
+        d === UPPER_E ||
+        d === PLUS ||
+        d === MINUS
+      ) {
+        d = text.charCodeAt(++pos);
+      }
+      numbers.push(text.slice(start, pos));
+    } else {
+      pos++;
+    }
+  }
+  return { numbers, memberCounts };
+}
+
+function convertPlain(plain: unknown, written: WrittenText | null): JsonValue | undefined {
+  try {
+    const converter = new PlainConverter(written);
+    const value = converter.convert(plain, 0);
+    return converter.usedAllOf(written) ? value : undefined;
+  } catch (error) {
+    if (error === NOT_EXACT) return undefined;
+    throw error;
+  }
+}
+
+function isIntegerText(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === DOT || c === LOWER_E || c === UPPER_E) return false;
+  }
+  return true;
+}
+
+class PlainConverter {
+  // The names of the last object converted at each depth, shared by siblings.
+  private readonly shapes: (string[] | undefined)[] = [];
+  // Numbers repeat (prices, group ids); a number's value is immutable, so one is shared.
+  private readonly numbers = new Map<number, JsonNumber>();
+  private nextNumber = 0;
+  private nextObject = 0;
+
+  // With the written text, numbers come from it and objects are checked against it; without,
+  // the text is known to be JSON.stringify's, numbers in their shortest form.
+  constructor(private readonly written: WrittenText | null) {}
+
+  usedAllOf(written: WrittenText | null): boolean {
+    return (
+      written === null ||
+      (this.nextNumber === written.numbers.length &&
+        this.nextObject === written.memberCounts.length)
+    );
+  }
+
+  convert(value: unknown, depth: number): JsonValue {
+    if (typeof value === 'number') return this.numberOf(value);
+    if (typeof value !== 'object' || value === null) return value as string | boolean | null;
+    return this.convertItems(value, depth + 1);
+  }
+
+  // Scalars are handled in the loop: a call per value costs an interpreter dearly.
+  private convertItems(value: object, depth: number): JsonValue {
+    if (depth > MAX_NESTING) throw NOT_EXACT;
+    const isArray = Array.isArray(value);
+    let names: string[] | null = null;
+    if (!isArray) {
+      names = Object.keys(value);
+      if (this.written !== null) this.checkObject(names);
+    }
+    // JSON.parse's own arrays are ours to fill in.
+    const items: unknown[] = isArray ? value : Object.values(value);
+    for (let i = 0; i < items.length; i++) {
+      const item = items[i];
+      if (typeof item === 'number') items[i] = this.numberOf(item);
+      else if (typeof item === 'object' && item !== null)
+        items[i] = this.convertItems(item, depth + 1);
+    }
+    if (names === null) return items as JsonValue[];
+    return new JsonObject(this.shapeOf(names, depth), items as JsonValue[]);
+  }
+
+  private checkObject(names: string[]): void {
+    const count = (this.written as WrittenText).memberCounts[this.nextObject++];
+    // Fewer names than members: a duplicate. A leading name of digits: integer-like names,
+    // which JSON.parse puts first (ascending); which were where cannot be told.
+    if (names.length !== count) throw NOT_EXACT;
+    if (count > 0) {
+      const first = names[0].charCodeAt(0);
+      if (first >= ZERO && first <= NINE && /^\d+$/.test(names[0])) throw NOT_EXACT;
+    }
+  }
+
+  private shapeOf(names: string[], depth: number): string[] {
+    const last = this.shapes[depth];
+    if (last !== undefined && last.length === names.length) {
+      let i = 0;
+      while (i < names.length && last[i] === names[i]) i++;
+      if (i === names.length) return last;
+    }
+    this.shapes[depth] = names;
+    return names;
+  }
+
+  private numberOf(value: number): JsonNumber {
+    if (this.written !== null) {
+      const text = this.written.numbers[this.nextNumber++];
+      if (text === undefined) throw NOT_EXACT;
+      return new JsonNumber(text, isIntegerText(text));
+    }
+    let number = this.numbers.get(value);
+    if (number === undefined) {
+      // The shortest form; from 1e21 on it has an exponent, so it is not an integer.
+      number = new JsonNumber(String(value), Number.isInteger(value) && Math.abs(value) < 1e21);
+      this.numbers.set(value, number);
+    }
+    return number;
+  }
 }
 
 // Character codes.

@@ -1,0 +1,119 @@
+// Runs inside Hermes's command-line engine (bundled by scripts/bench-hermes.ts): times the
+// strict UTF-8 decoder, our reader and the engine's JSON.parse on one products reply, and
+// checks on this engine that the reader still reads exactly. Prints one JSON line.
+import { JsonFormatError, MAX_NESTING, parseJson } from '../../src/api/json/jsonReader';
+import { writeJson } from '../../src/api/json/jsonWriter';
+import { decodeUtf8 } from '../../src/api/textDecoding';
+import { makeProductsReply } from '../productsReplyFixture';
+
+declare const print: (line: string) => void;
+declare const BENCH_PRODUCTS: number;
+declare const BENCH_RUNS: number;
+
+// Hermes 0.12 has no TextEncoder.
+function encodeUtf8(text: string): Uint8Array {
+  const out: number[] = [];
+  for (const char of text) {
+    const cp = char.codePointAt(0) as number;
+    if (cp < 0x80) out.push(cp);
+    else if (cp < 0x800) out.push(0xc0 | (cp >> 6), 0x80 | (cp & 0x3f));
+    else if (cp < 0x10000)
+      out.push(0xe0 | (cp >> 12), 0x80 | ((cp >> 6) & 0x3f), 0x80 | (cp & 0x3f));
+    else
+      out.push(
+        0xf0 | (cp >> 18),
+        0x80 | ((cp >> 12) & 0x3f),
+        0x80 | ((cp >> 6) & 0x3f),
+        0x80 | (cp & 0x3f),
+      );
+  }
+  return new Uint8Array(out);
+}
+
+function time(run: () => unknown): number {
+  const start = Date.now();
+  if (run() === undefined) throw new Error('no value');
+  return Date.now() - start;
+}
+
+function checkExactness(text: string): string[] {
+  const faults: string[] = [];
+  if (writeJson(parseJson(text)) !== text)
+    faults.push('the reply does not come back byte for byte');
+  // Input and the text it must be written back as.
+  const exact: [string, string][] = [
+    ['{"b":1,"10":2,"a":3,"2":4}', '{"b":1,"10":2,"a":3,"2":4}'],
+    ['{"a":1,"b":2,"a":3}', '{"a":1,"b":2,"a":3}'],
+    ['{"__proto__":{"a":1},"b":[]}', '{"__proto__":{"a":1},"b":[]}'],
+    ['[-0,1.0,1e0,1E+2,1.50,9007199254740993]', '[-0,1.0,1e0,1E+2,1.50,9007199254740993]'],
+    ['{ "a" : [ 1 , 2 ] }', '{"a":[1,2]}'],
+    ['"\\/\\u00e9\\ud83c\\udf89\\ud800"', '"/é🎉\\ud800"'],
+    [
+      '['.repeat(MAX_NESTING) + ']'.repeat(MAX_NESTING),
+      '['.repeat(MAX_NESTING) + ']'.repeat(MAX_NESTING),
+    ],
+  ];
+  for (const [sample, expected] of exact) {
+    if (writeJson(parseJson(sample)) !== expected) faults.push(`not exact: ${sample.slice(0, 40)}`);
+  }
+  const refused = [
+    '',
+    '{"a":1,}',
+    '[1,2,]',
+    '01',
+    '1.',
+    '.5',
+    '+1',
+    '"a\tb"',
+    '"\\x41"',
+    '\ufeff{}',
+    '\u00a0{}',
+    '{"a":1}x',
+    'NaN',
+    "{'a':1}",
+    '['.repeat(MAX_NESTING + 1) + ']'.repeat(MAX_NESTING + 1),
+    '{"a":'.repeat(100000),
+  ];
+  for (const sample of refused) {
+    try {
+      parseJson(sample);
+      faults.push(`accepted: ${JSON.stringify(sample.slice(0, 20))}`);
+    } catch (error) {
+      if (!(error instanceof JsonFormatError))
+        faults.push(`wrong failure for ${sample.slice(0, 20)}`);
+    }
+  }
+  return faults;
+}
+
+function main(): void {
+  const text = makeProductsReply(BENCH_PRODUCTS);
+  const bytes = encodeUtf8(text);
+  if (decodeUtf8(bytes) !== text) throw new Error('decoding does not give the reply back');
+  const faults = checkExactness(text);
+
+  for (let i = 0; i < 2; i++) {
+    parseJson(text);
+    JSON.parse(text);
+  }
+  const reader: number[] = [];
+  const native: number[] = [];
+  const decode: number[] = [];
+  for (let i = 0; i < BENCH_RUNS; i++) {
+    reader.push(time(() => parseJson(text)));
+    native.push(time(() => JSON.parse(text)));
+    decode.push(time(() => decodeUtf8(bytes)));
+  }
+  print(
+    JSON.stringify({
+      bytes: bytes.length,
+      nativeTextDecoder: typeof TextDecoder === 'function',
+      reader,
+      native,
+      decode,
+      faults,
+    }),
+  );
+}
+
+main();

@@ -1,0 +1,186 @@
+import fc from 'fast-check';
+
+import {
+  MAX_NESTING,
+  parseCanonicalJson,
+  parseJson,
+  parseJsonStrictly,
+  parseWithWrittenNumbers,
+} from './jsonReader';
+
+type Reader = typeof import('./jsonReader');
+
+/** The reader module as Hermes loads it: there texts go through the engine's JSON.parse. */
+function loadAsOnHermes(): Reader {
+  Object.defineProperty(globalThis, 'HermesInternal', { value: {}, configurable: true });
+  try {
+    let reader: Reader | undefined;
+    jest.isolateModules(() => {
+      reader = jest.requireActual<Reader>('./jsonReader');
+    });
+    if (reader === undefined) throw new Error('reader not loaded');
+    return reader;
+  } finally {
+    Reflect.deleteProperty(globalThis, 'HermesInternal');
+  }
+}
+
+/** Names, values and number texts, whichever copy of the classes made the value. */
+function tree(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(tree);
+  if (value === null || typeof value !== 'object') return value;
+  if ('names' in value && 'values' in value) {
+    return { names: value.names, values: (value.values as unknown[]).map(tree) };
+  }
+  if ('text' in value && 'isInteger' in value)
+    return { text: value.text, isInteger: value.isInteger };
+  throw new Error('not a JSON value');
+}
+
+/** A value, or the failure's message, so both paths can be compared whole. */
+function outcome(read: (text: string) => unknown, text: string): unknown {
+  try {
+    return { value: tree(read(text)) };
+  } catch (error) {
+    // The Hermes copy of the module has its own error class: compare by name.
+    return { error: error instanceof Error ? `${error.name}: ${error.message}` : error };
+  }
+}
+
+const anyJson = fc.json({ maxDepth: 4, stringUnit: 'binary' });
+const mutatedJson = fc
+  .tuple(anyJson, fc.nat(), fc.string({ unit: 'binary', maxLength: 3 }), fc.nat({ max: 3 }))
+  .map(([text, at, insert, cut]) => {
+    const i = at % (text.length + 1);
+    return text.slice(0, i) + insert + text.slice(i + cut);
+  });
+
+describe('parseCanonicalJson', () => {
+  it('gives the value the reader gives for every text JSON.stringify writes', () => {
+    fc.assert(
+      fc.property(anyJson, (text) => {
+        const compact = JSON.stringify(JSON.parse(text));
+        expect(parseCanonicalJson(compact)).toEqual(parseJsonStrictly(compact));
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  test.each([
+    ['integer-like names already first, in ascending order', '{"2":1,"10":2,"a":3}'],
+    ['a member named __proto__', '{"__proto__":{"a":1},"b":[]}'],
+    ['reals, exponents and integers in shortest form', '[1,-1,0.5,1e+21,1e-7,12.5,100]'],
+    ['escapes as JSON.stringify writes them', '"a\\"b\\\\c\\nd\\u0001é"'],
+    ['nesting at the limit', '['.repeat(MAX_NESTING) + ']'.repeat(MAX_NESTING)],
+  ])('takes %s, with the reader’s value', (_, text) => {
+    const value = parseCanonicalJson(text);
+    expect(value).toBeDefined();
+    expect(value).toEqual(parseJsonStrictly(text));
+  });
+
+  test.each([
+    ['blanks between tokens', '{ "a": 1 }'],
+    ['a duplicate name', '{"a":1,"b":2,"a":3}'],
+    ['integer-like names after others', '{"b":1,"10":2,"a":3,"2":4}'],
+    ['a real written with a zero fraction', '[1.0]'],
+    ['an exponent where the shortest form has none', '[1e2]'],
+    ['a trailing zero in the fraction', '[1.50]'],
+    ['minus zero', '[-0]'],
+    ['an integer beyond double precision', '[9007199254740993]'],
+    ['an escape JSON.stringify does not write', '"a\\/b\\u00e9"'],
+    ['nesting beyond the limit', '['.repeat(MAX_NESTING + 1) + ']'.repeat(MAX_NESTING + 1)],
+    ['text that is not JSON', '{"a":1,}'],
+    ['a byte-order mark', '\ufeff{}'],
+  ])('leaves %s to the reader', (_, text) => {
+    expect(parseCanonicalJson(text)).toBeUndefined();
+  });
+});
+
+describe('parseWithWrittenNumbers', () => {
+  it('gives the value the reader gives for every JSON text without repeated names', () => {
+    fc.assert(
+      fc.property(anyJson, (text) => {
+        const value = parseWithWrittenNumbers(text);
+        if (value !== undefined) expect(value).toEqual(parseJsonStrictly(text));
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  test.each([
+    ['blanks between tokens', '{ "a" : [ 1 , 2.50 ] }\n'],
+    ['numbers in any form', '[1.0,1e2,1E+2,-0,-0.5e-3,9007199254740993,123456789012345678901]'],
+    ['digits, colons and braces inside strings', '{"a:1":"{\\"b\\":2}","c":"\\\\","d":-3}'],
+    ['names of digits that are no array index', '{"b":1,"01":2,"1.5":3}'],
+    ['any escapes', '"a\\/b\\u00e9\\ud800"'],
+    ['a member named __proto__', '{"__proto__":{"a":1},"b":[]}'],
+  ])('takes %s, with the reader’s value', (_, text) => {
+    const value = parseWithWrittenNumbers(text);
+    expect(value).toBeDefined();
+    expect(value).toEqual(parseJsonStrictly(text));
+  });
+
+  test.each([
+    ['a duplicate name', '{"a":1,"b":2,"a":3}'],
+    ['a duplicate name deeper down', '[{"x":[{"a":1,"a":{"b":2}}]},3]'],
+    ['a duplicate name holding texts', '{"a":"x","a":"y"}'],
+    ['integer-like names', '{"b":1,"10":2,"a":3}'],
+    ['integer-like names already in order', '{"2":1,"10":2}'],
+    ['nesting beyond the limit', '['.repeat(MAX_NESTING + 1) + ']'.repeat(MAX_NESTING + 1)],
+    ['text that is not JSON', '{"a":1,}'],
+  ])('leaves %s to the reader', (_, text) => {
+    expect(parseWithWrittenNumbers(text)).toBeUndefined();
+  });
+});
+
+describe('parseJson', () => {
+  it('agrees with the reader alone on random and mutated texts', () => {
+    fc.assert(
+      fc.property(fc.oneof(mutatedJson, anyJson), (text) => {
+        expect(outcome(parseJson, text)).toEqual(outcome(parseJsonStrictly, text));
+      }),
+      { numRuns: 1000 },
+    );
+  });
+});
+
+describe('parseJson on Hermes', () => {
+  const hermes = loadAsOnHermes();
+
+  it('reads a canonical text through JSON.parse, and others with the reader', () => {
+    const stringify = jest.spyOn(JSON, 'stringify');
+    try {
+      const text = '{"b":1,"a":[true,null,"x"]}';
+      expect(tree(hermes.parseJson(text))).toEqual(tree(parseJson(text)));
+      expect(stringify).toHaveBeenCalledTimes(1);
+    } finally {
+      stringify.mockRestore();
+    }
+  });
+
+  test.each([
+    ['a compact reply', '{"flag":1,"output":"சரி","records":{"10":"ten","2":"two","Rate":1.50}}'],
+    ['duplicate names', '{"a":1,"b":2,"a":3}'],
+    ['huge numbers', '[123456789012345678901,9007199254740993,1e400,-0]'],
+    ['a lone surrogate escape', '"\\ud800x"'],
+    ['a byte-order mark', '\ufeff{}'],
+    ['a truncated text', '{"flag":1,"output":"cut'],
+    ['trailing garbage', '{"flag":1}x'],
+    ['a trailing comma', '[1,2,]'],
+    ['nesting beyond the limit', '['.repeat(MAX_NESTING + 1) + ']'.repeat(MAX_NESTING + 1)],
+    ['an unclosed deep nest', '{"a":'.repeat(100_000)],
+    ['an HTML page', '<!DOCTYPE html><html></html>'],
+  ])('gives the same value or failure as the reader alone for %s', (_, text) => {
+    expect(outcome(hermes.parseJson, text)).toEqual(outcome(parseJsonStrictly, text));
+  });
+
+  it('agrees with the reader alone on random and mutated texts', () => {
+    const compact = anyJson.map((text) => JSON.stringify(JSON.parse(text)));
+    fc.assert(
+      fc.property(fc.oneof(mutatedJson, compact, anyJson), (text) => {
+        expect(outcome(hermes.parseJson, text)).toEqual(outcome(parseJsonStrictly, text));
+      }),
+      { numRuns: 1000 },
+    );
+  });
+});
