@@ -368,6 +368,14 @@ describe('the product area', () => {
     expect(detailLines()).toBeNull();
   });
 
+  it("a refused group list shows the server's text and loads no products", async () => {
+    server.reply(GROUPS, json('{"flag":0,"output":"பயனர் இல்லை","records":[]}'));
+    await openList('/for-customer');
+    expect(paths()).toEqual([GROUPS]);
+    expect(shownToast()).toEqual({ kind: 'error', text: 'பயனர் இல்லை' });
+    expect(tileLine()).toBe('Select product');
+  });
+
   it('groups that cannot be read load nothing more', async () => {
     server.reply(
       GROUPS,
@@ -488,6 +496,7 @@ describe('the group picker', () => {
     }
     fireEvent.press(screen.getByTestId('group-sheet-scrim'));
     expect(tileLine()).toBe('Select product');
+    await settle(LIST_BATCH_MS);
   });
 
   describe('search', () => {
@@ -587,6 +596,22 @@ describe('frame', () => {
     act(() => navigation.goBack());
     expect(screen.queryByTestId('side-bar')).toBeNull();
     expect(screen.queryByText('Are you sure you want to exit the app?')).toBeNull();
+    await settle(LIST_BATCH_MS);
+  });
+
+  it('back with the group sheet open closes the sheet, keeping the choice', async () => {
+    serveCatalogue();
+    await openList('/product-list');
+    openPicker();
+    act(() => navigation.goBack());
+    expect(screen.queryByTestId('group-sheet')).toBeNull();
+    expect(screen.queryByText('Are you sure you want to exit the app?')).toBeNull();
+    await settle(100);
+    expect(productCalls()).toHaveLength(1);
+    expect(tileLine()).toBe('Gold');
+    act(() => navigation.goBack());
+    expect(screen.getByText('Are you sure you want to exit the app?')).toBeOnTheScreen();
+    await settle(LIST_BATCH_MS);
   });
 
   it('coming back from the detail page shows the list as left, with nothing reloaded', async () => {
