@@ -2,7 +2,7 @@
 // server whose one group holds N products with pictures, and measures, for N = 50 and
 // N = 5000 (alternating runs), the time from the products reply to the first cards
 // painted, and the page's JS heap once the list shows.
-//   npm run bench:list [-- --runs 7 --small 50 --large 5000]
+//   npm run bench:list [-- --runs 9 --small 50 --large 5000]
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import http from 'node:http';
@@ -240,7 +240,7 @@ async function runOnce(
 }
 
 async function main(): Promise<void> {
-  const runs = option('runs', 7);
+  const runs = option('runs', 9);
   const small = option('small', 50);
   const large = option('large', 5000);
   const work = mkdtempSync(path.join(process.env.TMPDIR ?? tmpdir(), 'bench-list-'));
