@@ -7,6 +7,8 @@ import { HomeScreen } from '@/screen/HomeScreen';
 import { LoginScreen } from '@/screen/LoginScreen';
 import { MySplashScreen } from '@/screen/MySplashScreen';
 import { PlaceholderScreen } from '@/screen/PlaceholderScreen';
+import { QrScanCustomerScreen } from '@/screen/QrScanCustomerScreen';
+import { QrScanScreen } from '@/screen/QrScanScreen';
 
 import { Routes, type RootParamList } from './routes';
 
@@ -23,9 +25,15 @@ export const routeTable: Record<(typeof Routes)[keyof typeof Routes], ComponentT
   [Routes.productList]: PlaceholderScreen,
   [Routes.product]: PlaceholderScreen,
   [Routes.changePassword]: ChangePassword,
-  [Routes.scan]: PlaceholderScreen,
-  [Routes.scanCustomer]: PlaceholderScreen,
+  [Routes.scan]: QrScanScreen,
+  [Routes.scanCustomer]: QrScanCustomerScreen,
   [Routes.forCustomer]: PlaceholderScreen,
+};
+
+/** The pages pushed directly with their inputs, never by name. */
+export const directPages: Record<'ProductScreen' | 'ProductCustomerScreen', ComponentType> = {
+  ProductScreen: PlaceholderScreen,
+  ProductCustomerScreen: PlaceholderScreen,
 };
 
 export function RootNavigator() {
@@ -35,8 +43,8 @@ export function RootNavigator() {
       {Object.entries(routeTable).map(([name, component]) => (
         <Stack.Screen key={name} name={name as keyof typeof routeTable} component={component} />
       ))}
-      <Stack.Screen name="ProductScreen" component={PlaceholderScreen} />
-      <Stack.Screen name="ProductCustomerScreen" component={PlaceholderScreen} />
+      <Stack.Screen name="ProductScreen" component={directPages.ProductScreen} />
+      <Stack.Screen name="ProductCustomerScreen" component={directPages.ProductCustomerScreen} />
     </Stack.Navigator>
   );
 }
