@@ -75,6 +75,11 @@ export function QrScanPage({ view }: { view: ViewSetting }) {
     [handleCode],
   );
 
+  const onCameraError = useCallback((message: string) => {
+    debugLog(`error=${message}`);
+    setCameraError(message);
+  }, []);
+
   // Leaving the page frees the camera.
   useEffect(
     () => () => {
@@ -115,14 +120,7 @@ export function QrScanPage({ view }: { view: ViewSetting }) {
   } else {
     content = (
       <>
-        <camera.ScannerView
-          key={scannerKey}
-          onCreated={_onQRViewCreated}
-          onError={(message) => {
-            debugLog(`error=${message}`);
-            setCameraError(message);
-          }}
-        />
+        <camera.ScannerView key={scannerKey} onCreated={_onQRViewCreated} onError={onCameraError} />
         <ScanOverlay side={scanArea(width, height)} />
       </>
     );
