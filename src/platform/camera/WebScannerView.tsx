@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { ScannerView, useCameraPermission } from './ScannerView';
-import type { CameraService, ScannerViewProps } from './types';
+import { ScannerView } from './ScannerView';
+import type { ScannerViewProps } from './types';
 
 /** Where the web build keeps the code reader's WebAssembly (copied from public/). */
 export const readerWasmPath = '/zxing_reader.wasm';
@@ -22,7 +22,8 @@ function prepareReader(): Promise<void> {
   return readerReady;
 }
 
-function WebScannerView(props: ScannerViewProps) {
+/** The scanner view once the code reader is set up to load from our own origin. */
+export function WebScannerView(props: ScannerViewProps) {
   const [isReady, setReady] = useState(false);
   const { onError } = props;
   useEffect(() => {
@@ -37,13 +38,6 @@ function WebScannerView(props: ScannerViewProps) {
   }, [onError]);
   return isReady ? <ScannerView {...props} /> : <View style={[styles.fill, props.style]} />;
 }
-
-export const camera = {
-  ScannerView: WebScannerView,
-  useCameraPermission,
-} satisfies CameraService;
-
-export type { CameraPermission, CameraService, CodeEvent, ScannerController } from './types';
 
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: '#000000' },
