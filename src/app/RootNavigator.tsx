@@ -3,10 +3,12 @@ import type { ComponentType } from 'react';
 
 import { updateAlert } from '@/common/widgets/updateAlert';
 import { ChangePassword } from '@/screen/ChangePassword';
+import { ForCustomerScreen } from '@/screen/ForCustomerScreen';
 import { HomeScreen } from '@/screen/HomeScreen';
 import { LoginScreen } from '@/screen/LoginScreen';
 import { MySplashScreen } from '@/screen/MySplashScreen';
 import { PlaceholderScreen } from '@/screen/PlaceholderScreen';
+import { ProductListScreen } from '@/screen/ProductListScreen';
 import { QrScanCustomerScreen } from '@/screen/QrScanCustomerScreen';
 import { QrScanScreen } from '@/screen/QrScanScreen';
 
@@ -22,15 +24,15 @@ function FirstPage() {
 export const routeTable: Record<(typeof Routes)[keyof typeof Routes], ComponentType> = {
   [Routes.login]: LoginScreen,
   [Routes.home]: HomeScreen,
-  [Routes.productList]: PlaceholderScreen,
+  [Routes.productList]: ProductListScreen,
   [Routes.product]: PlaceholderScreen,
   [Routes.changePassword]: ChangePassword,
   [Routes.scan]: QrScanScreen,
   [Routes.scanCustomer]: QrScanCustomerScreen,
-  [Routes.forCustomer]: PlaceholderScreen,
+  [Routes.forCustomer]: ForCustomerScreen,
 };
 
-/** The pages pushed directly with their inputs, never by name. */
+/** The pages pushed directly with their inputs, by their page names. */
 export const directPages: Record<'ProductScreen' | 'ProductCustomerScreen', ComponentType> = {
   ProductScreen: PlaceholderScreen,
   ProductCustomerScreen: PlaceholderScreen,
@@ -43,8 +45,9 @@ export function RootNavigator() {
       {Object.entries(routeTable).map(([name, component]) => (
         <Stack.Screen key={name} name={name as keyof typeof routeTable} component={component} />
       ))}
-      <Stack.Screen name="ProductScreen" component={directPages.ProductScreen} />
-      <Stack.Screen name="ProductCustomerScreen" component={directPages.ProductCustomerScreen} />
+      {Object.entries(directPages).map(([name, component]) => (
+        <Stack.Screen key={name} name={name as keyof typeof directPages} component={component} />
+      ))}
     </Stack.Navigator>
   );
 }
