@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { Image } from 'expo-image';
 // The dialer goes out through React Native's Linking, the SDK edge the test watches.
 // eslint-disable-next-line no-restricted-imports
-import { Linking, StyleSheet } from 'react-native';
+import { DeviceEventEmitter, Linking, StyleSheet } from 'react-native';
 
 import { startCatalogueTestServer, type Handler, type TestServer } from '../../jest/testServer';
 
@@ -370,6 +370,14 @@ describe('the product area', () => {
     expect(detailLines()).toBeNull();
   });
 
+  it("a refused group list shows the server's text and loads no products", async () => {
+    server.reply(GROUPS, json('{"flag":0,"output":"பயனர் இல்லை","records":[]}'));
+    await openList('/for-customer');
+    expect(paths()).toEqual([GROUPS]);
+    expect(shownToast()).toEqual({ kind: 'error', text: 'பயனர் இல்லை' });
+    expect(tileLine()).toBe('Select product');
+  });
+
   it('groups that cannot be read load nothing more', async () => {
     server.reply(
       GROUPS,
@@ -420,6 +428,63 @@ describe('the group picker', () => {
     expect(tileLine()).toBe(TAMIL);
   });
 
+  it('is at most 60 % of the screen high, taller while the keyboard is open', async () => {
+    serveCatalogue();
+    await openList('/product-list');
+    const height = () => StyleSheet.flatten(openPicker().props.style).maxHeight;
+    // The test screen is 1334 high.
+    expect(height()).toBeCloseTo(1334 * 0.6);
+    act(() => DeviceEventEmitter.emit('keyboardDidShow', {}));
+    expect(StyleSheet.flatten(screen.getByTestId('group-sheet').props.style).maxHeight).toBeCloseTo(
+      1334 * 0.9,
+    );
+  });
+
+  it('a drag down on its bar closes it keeping the choice; a small one does not', async () => {
+    serveCatalogue();
+    await openList('/product-list');
+    openPicker();
+    const drag = (dy: number) => {
+      const bar = screen.getByTestId('group-sheet-bar').props;
+      const touch = (time: number, y: number) => {
+        const point = {
+          touchActive: true,
+          startPageX: 0,
+          startPageY: 0,
+          startTimeStamp: 0,
+          currentPageX: 0,
+          currentPageY: y,
+          currentTimeStamp: time,
+          previousPageX: 0,
+          previousPageY: 0,
+          previousTimeStamp: time - 1000,
+        };
+        return {
+          nativeEvent: { touches: [point] },
+          touchHistory: {
+            numberActiveTouches: 1,
+            indexOfSingleActiveTouch: 0,
+            mostRecentTimeStamp: time,
+            touchBank: [point],
+          },
+        };
+      };
+      bar.onStartShouldSetResponderCapture(touch(1, 0));
+      bar.onMoveShouldSetResponderCapture(touch(2000, dy));
+      expect(bar.onMoveShouldSetResponder(touch(2000, dy))).toBe(true);
+      bar.onResponderGrant(touch(2000, dy));
+      bar.onResponderMove(touch(3000, dy));
+      act(() => bar.onResponderRelease(touch(3000, dy)));
+    };
+    drag(20);
+    expect(screen.getByTestId('group-sheet')).toBeOnTheScreen();
+    drag(120);
+    expect(screen.queryByTestId('group-sheet')).toBeNull();
+    await settle(100);
+    expect(productCalls()).toHaveLength(1);
+    expect(tileLine()).toBe('Gold');
+  });
+
   it('shows the three no-match lines before any group has arrived', async () => {
     await openList('/product-list');
     openPicker();
@@ -433,6 +498,7 @@ describe('the group picker', () => {
     }
     fireEvent.press(screen.getByTestId('group-sheet-scrim'));
     expect(tileLine()).toBe('Select product');
+    await settle(LIST_BATCH_MS);
   });
 
   describe('search', () => {
@@ -532,6 +598,22 @@ describe('frame', () => {
     act(() => navigation.goBack());
     expect(screen.queryByTestId('side-bar')).toBeNull();
     expect(screen.queryByText('Are you sure you want to exit the app?')).toBeNull();
+    await settle(LIST_BATCH_MS);
+  });
+
+  it('back with the group sheet open closes the sheet, keeping the choice', async () => {
+    serveCatalogue();
+    await openList('/product-list');
+    openPicker();
+    act(() => navigation.goBack());
+    expect(screen.queryByTestId('group-sheet')).toBeNull();
+    expect(screen.queryByText('Are you sure you want to exit the app?')).toBeNull();
+    await settle(100);
+    expect(productCalls()).toHaveLength(1);
+    expect(tileLine()).toBe('Gold');
+    act(() => navigation.goBack());
+    expect(screen.getByText('Are you sure you want to exit the app?')).toBeOnTheScreen();
+    await settle(LIST_BATCH_MS);
   });
 
   it('coming back from the detail page shows the list as left, with nothing reloaded', async () => {

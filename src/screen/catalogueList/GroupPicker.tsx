@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useCallback, useDeferredValue, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import {
   FlatList,
   Keyboard,
@@ -23,7 +23,6 @@ import { chosenTitle, groupSearch } from './groupSearch';
 export const pickerTexts = {
   title: 'Select product here',
   placeholder: 'Select product',
-  resolving: 'Resolving',
   searchHint: 'Search on Select product here',
   noMatches: ['Whoops, no matches', "We couldn't find any search result", 'Give it another go'],
 } as const;
@@ -36,35 +35,28 @@ type TileProps = {
   selectedId: bigint | null;
   color: string;
   shadowColor: string;
-  /** Called when the sheet closes: the tapped group, or null when closed without a choice. */
-  onClosed: (chosen: ProductGroupModel | null) => void;
+  /** The page owns this, so that its back action can close the sheet. */
+  isOpen: boolean;
+  onOpen: () => void;
+  /** The sheet closes: with the tapped group, or null when closed any other way. */
+  onClose: (chosen: ProductGroupModel | null) => void;
 };
 
 /** The picker's tile on the page, and the choice sheet it opens. */
-export function GroupPicker({ groups, selectedId, color, shadowColor, onClosed }: TileProps) {
-  const [isOpen, setOpen] = useState(false);
-  const shown = useMemo(() => ({ groups, selectedId }), [groups, selectedId]);
-  // Looking the entry up in a long list runs after the urgent redraw; until then the
-  // line says so.
-  const lookedUp = useDeferredValue(shown);
-  const line =
-    lookedUp === shown
-      ? chosenTitle(groups, selectedId, pickerTexts.placeholder)
-      : pickerTexts.resolving;
-
-  const close = useCallback(
-    (chosen: ProductGroupModel | null) => {
-      setOpen(false);
-      onClosed(chosen);
-    },
-    [onClosed],
-  );
-
+export function GroupPicker({
+  groups,
+  selectedId,
+  color,
+  shadowColor,
+  isOpen,
+  onOpen,
+  onClose,
+}: TileProps) {
   return (
     <View style={[styles.tileBox, { shadowColor }]}>
       <Pressable
         style={styles.tile}
-        onPress={() => setOpen(true)}
+        onPress={onOpen}
         accessibilityRole="button"
         accessibilityLabel={pickerTexts.title}
         testID="group-picker-tile"
@@ -73,13 +65,13 @@ export function GroupPicker({ groups, selectedId, color, shadowColor, onClosed }
         <View style={styles.tileTexts}>
           <Text style={style1}>{pickerTexts.title}</Text>
           <Text style={styles.tileLine} numberOfLines={1} testID="group-picker-line">
-            {line}
+            {chosenTitle(groups, selectedId, pickerTexts.placeholder)}
           </Text>
         </View>
         <MaterialCommunityIcons name="chevron-right" size={28} color={color} />
       </Pressable>
       {isOpen && (
-        <GroupSheet groups={groups} selectedId={selectedId} color={color} onClose={close} />
+        <GroupSheet groups={groups} selectedId={selectedId} color={color} onClose={onClose} />
       )}
     </View>
   );
@@ -163,7 +155,7 @@ function GroupSheet({ groups, selectedId, color, onClose }: SheetProps) {
           testID="group-sheet-scrim"
         />
         <View style={[styles.sheet, { maxHeight }]} testID="group-sheet">
-          <View {...drag.panHandlers}>
+          <View {...drag.panHandlers} testID="group-sheet-bar">
             <View style={styles.grip} />
             <View style={styles.bar}>
               {isSearching ? (
