@@ -431,13 +431,14 @@ describe('the group picker', () => {
   it('is at most 60 % of the screen high, taller while the keyboard is open', async () => {
     serveCatalogue();
     await openList('/product-list');
-    const height = () => StyleSheet.flatten(openPicker().props.style).maxHeight;
-    // The test screen is 1334 high.
-    expect(height()).toBeCloseTo(1334 * 0.6);
+    const maxHeight = () =>
+      StyleSheet.flatten(screen.getByTestId('group-sheet').props.style).maxHeight;
+    openPicker();
+    expect(maxHeight()).toBe('60%');
     act(() => DeviceEventEmitter.emit('keyboardDidShow', {}));
-    expect(StyleSheet.flatten(screen.getByTestId('group-sheet').props.style).maxHeight).toBeCloseTo(
-      1334 * 0.9,
-    );
+    expect(maxHeight()).toBe('90%');
+    act(() => DeviceEventEmitter.emit('keyboardDidHide', {}));
+    expect(maxHeight()).toBe('60%');
   });
 
   it('a drag down on its bar closes it keeping the choice; a small one does not', async () => {

@@ -11,7 +11,6 @@ import {
   StyleSheet,
   Text,
   TextInput,
-  useWindowDimensions,
   View,
 } from 'react-native';
 
@@ -108,7 +107,6 @@ function useSettledText(text: string): string {
 }
 
 function GroupSheet({ groups, selectedId, color, onClose }: SheetProps) {
-  const { height } = useWindowDimensions();
   const isKeyboardShown = useKeyboardShown();
   const [isSearching, setSearching] = useState(false);
   const [typed, setTyped] = useState('');
@@ -140,7 +138,8 @@ function GroupSheet({ groups, selectedId, color, onClose }: SheetProps) {
     [dismiss],
   );
 
-  const maxHeight = height * (isKeyboardShown ? 0.9 : 0.6);
+  // Of the space the keyboard leaves: the layer shrinks with it on both phones.
+  const maxHeight = isKeyboardShown ? '90%' : '60%';
 
   return (
     <Modal visible transparent animationType="slide" onRequestClose={dismiss}>
@@ -305,6 +304,8 @@ const styles = StyleSheet.create({
     fontSize: 16,
     color: '#000000',
     paddingVertical: 8,
+    borderBottomWidth: 1,
+    borderBottomColor: '#BDBDBD',
   },
   entry: {
     flexDirection: 'row',
