@@ -159,7 +159,7 @@ for (const view of listViews) {
       await waitForCards(page, 'WC-1002');
       await choose(page, 'Invitation Cards');
       await waitForCards(page, 'IC-2001');
-      // The detail page makes its own product call; only the list's calls count here.
+      // The detail page makes its own details call; only the list's calls count here.
       const listCalls = () => bodies.filter((body) => !body.includes('"ProductSkuId"')).length;
       const sent = listCalls();
 
