@@ -1,5 +1,6 @@
 // Load test on loopback: the product list of a 1,000-product group against a static file of the
-// same byte size served by the same server, plus sign-in. Every run is bounded in time.
+// same byte size served by the same server, plain and compressed, plus sign-in. Every run is
+// bounded in time.
 import autocannon from 'autocannon';
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -177,7 +178,11 @@ async function main(): Promise<void> {
     fs.mkdirSync(path.join(dataDir, 'assets', 'bench'), { recursive: true });
     fs.writeFileSync(path.join(dataDir, 'assets', 'bench', 'products.json'), reply);
     const staticUrl = `${child.url}/assets/bench/products.json`;
-    const staticLength = Number((await fetch(staticUrl)).headers.get('content-length'));
+    const staticLength = Number(
+      (await fetch(staticUrl, { headers: { 'accept-encoding': 'identity' } })).headers.get(
+        'content-length',
+      ),
+    );
     if (staticLength !== reply.length) throw new Error('the static file differs in size');
 
     console.log(
@@ -187,6 +192,21 @@ async function main(): Promise<void> {
     await load({ url: staticUrl }, 1);
     const products = await load({ url: productsUrl, method: 'POST', headers, body: productsBody });
     const file = await load({ url: staticUrl });
+    // The same two with the codings a phone accepts: both are sent from kept compressed forms.
+    const compressed = { ...headers, 'accept-encoding': 'br, gzip' };
+    const productsBr = await load({
+      url: productsUrl,
+      method: 'POST',
+      headers: compressed,
+      body: productsBody,
+    });
+    const wire = await fetch(productsUrl, {
+      method: 'POST',
+      headers: compressed,
+      body: productsBody,
+    });
+    const wireLength = Number(wire.headers.get('content-length'));
+    const fileBr = await load({ url: staticUrl, headers: { 'accept-encoding': 'br, gzip' } });
     const signIn = await load({
       url: `${child.url}/api/users/check_user/`,
       method: 'POST',
@@ -197,7 +217,12 @@ async function main(): Promise<void> {
       line(`products_by_group_id, ${productCount} products (${reply.length} bytes)`, products),
     );
     console.log(line(`static file of the same size (${staticLength} bytes)`, file));
+    console.log(line(`products_by_group_id, br (${wireLength} bytes on the wire)`, productsBr));
+    console.log(line('static file, Accept-Encoding: br, gzip', fileBr));
     console.log(line('check_user sign-in (scrypt N=16384, r=8, p=1)', signIn));
+    console.log(
+      `products/static throughput ratio, compressed: ${(productsBr.rps / fileBr.rps).toFixed(2)}`,
+    );
     console.log(`products/static throughput ratio: ${(products.rps / file.rps).toFixed(2)}`);
   } finally {
     await child?.stop();
@@ -205,7 +230,7 @@ async function main(): Promise<void> {
   }
 }
 
-// Whatever happens, the run ends: five timed runs take about 20 s.
+// Whatever happens, the run ends: seven timed runs take about 30 s.
 const watchdog = setTimeout(() => {
   console.error('Benchmark failed: it took longer than 120 s');
   process.exit(1);
