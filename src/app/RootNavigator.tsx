@@ -3,10 +3,12 @@ import type { ComponentType } from 'react';
 
 import { updateAlert } from '@/common/widgets/updateAlert';
 import { ChangePassword } from '@/screen/ChangePassword';
+import { ForCustomerScreen } from '@/screen/ForCustomerScreen';
 import { HomeScreen } from '@/screen/HomeScreen';
 import { LoginScreen } from '@/screen/LoginScreen';
 import { MySplashScreen } from '@/screen/MySplashScreen';
 import { PlaceholderScreen } from '@/screen/PlaceholderScreen';
+import { ProductListScreen } from '@/screen/ProductListScreen';
 
 import { Routes, type RootParamList } from './routes';
 
@@ -20,12 +22,18 @@ function FirstPage() {
 export const routeTable: Record<(typeof Routes)[keyof typeof Routes], ComponentType> = {
   [Routes.login]: LoginScreen,
   [Routes.home]: HomeScreen,
-  [Routes.productList]: PlaceholderScreen,
+  [Routes.productList]: ProductListScreen,
   [Routes.product]: PlaceholderScreen,
   [Routes.changePassword]: ChangePassword,
   [Routes.scan]: PlaceholderScreen,
   [Routes.scanCustomer]: PlaceholderScreen,
-  [Routes.forCustomer]: PlaceholderScreen,
+  [Routes.forCustomer]: ForCustomerScreen,
+};
+
+/** The pages pushed directly with their inputs, by their page names. */
+export const directPages: Record<'ProductScreen' | 'ProductCustomerScreen', ComponentType> = {
+  ProductScreen: PlaceholderScreen,
+  ProductCustomerScreen: PlaceholderScreen,
 };
 
 export function RootNavigator() {
@@ -35,8 +43,9 @@ export function RootNavigator() {
       {Object.entries(routeTable).map(([name, component]) => (
         <Stack.Screen key={name} name={name as keyof typeof routeTable} component={component} />
       ))}
-      <Stack.Screen name="ProductScreen" component={PlaceholderScreen} />
-      <Stack.Screen name="ProductCustomerScreen" component={PlaceholderScreen} />
+      {Object.entries(directPages).map(([name, component]) => (
+        <Stack.Screen key={name} name={name as keyof typeof directPages} component={component} />
+      ))}
     </Stack.Navigator>
   );
 }

@@ -13,7 +13,7 @@ import { StyleSheet } from 'react-native';
 
 import type { CannedReply } from '../../jest/testServer';
 
-import { routeTable } from '@/app/RootNavigator';
+import { directPages, routeTable } from '@/app/RootNavigator';
 import type { RootParamList, RouteName } from '@/app/routes';
 import { NARROW_MS } from '@/common/form/LoadingButton';
 import { customLoaderHide, loader, LoaderHost } from '@/common/widgets/loader';
@@ -39,6 +39,13 @@ export async function renderPages(...routes: RouteName[]): Promise<void> {
         <Stack.Navigator screenOptions={{ headerShown: false }}>
           {Object.entries(routeTable).map(([name, component]) => (
             <Stack.Screen key={name} name={name as RouteName} component={component} />
+          ))}
+          {Object.entries(directPages).map(([name, component]) => (
+            <Stack.Screen
+              key={name}
+              name={name as keyof typeof directPages}
+              component={component}
+            />
           ))}
         </Stack.Navigator>
       </NavigationContainer>

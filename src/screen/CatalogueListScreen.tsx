@@ -1,0 +1,344 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useNavigation } from '@react-navigation/native';
+import { useCallback, useEffect, useMemo, useState, type ReactElement } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native';
+
+import { pushProductPage, pushRoute, type AppNavigation } from '@/app/routes';
+import { fetchProductGroups, fetchProductList } from '@/api';
+import { JsonObject, logText, textOf } from '@/api/json';
+import { fonts, style1 } from '@/common/constants';
+import { debugLog } from '@/common/debugLog';
+import { MyAppBar } from '@/common/frames/MyAppBar';
+import { useSideBar } from '@/common/frames/MySideBar';
+import { useBackAction } from '@/common/frames/useBackAction';
+import { useExitConfirmation } from '@/common/frames/useExitConfirmation';
+import { launchDialer } from '@/common/widgets/launchers';
+import { customOfflineView } from '@/common/widgets/offlineView';
+import { customErrorToast } from '@/common/widgets/toast';
+import type { ProductGroupModel } from '@/model/productGroupModel';
+import type { ProductModel } from '@/model/productModel';
+import { SharedStorage } from '@/model/sharedStorage';
+import { readCompanyLine } from '@/model/userRecord';
+
+import { CardPicture } from './catalogueList/CardPicture';
+import { GroupPicker } from './catalogueList/GroupPicker';
+import { isGroupChange } from './catalogueList/groupSearch';
+import type { ViewSetting } from './views';
+
+export const listTexts = {
+  title: 'Mirel Cards',
+  scan: 'SCAN',
+  minimumOrder: 'Minimum Order: ',
+  products: 'Products',
+  noProducts: 'No products found',
+  inStock: 'In Stock: ',
+  onRequestStock: 'On request Stock: ',
+} as const;
+
+type ProductArea = {
+  /** Set only once a product list has been received and applied. */
+  isLoaded: boolean;
+  products: readonly ProductModel[];
+  additional: JsonObject;
+  attributes: JsonObject;
+};
+
+const emptyArea: ProductArea = {
+  isLoaded: false,
+  products: [],
+  additional: JsonObject.empty,
+  attributes: JsonObject.empty,
+};
+
+const textOrEmpty = (value: string | null) => value ?? '';
+
+/**
+ * The catalogue list of one view: company line, "SCAN" and the group picker pinned at
+ * the top; the group's details and its product cards scrolling beneath them.
+ */
+export function CatalogueListScreen({ view }: { view: ViewSetting }) {
+  const navigation = useNavigation<AppNavigation>();
+  const storage = useMemo(() => new SharedStorage(), []);
+  const sideBar = useSideBar();
+  const { ask, dialog } = useExitConfirmation();
+  useBackAction(() => (sideBar.isOpen ? sideBar.close() : ask()));
+
+  const [company, setCompany] = useState({ companyName: '', companyMobileNo: '' });
+  const [groupOptions, setGroupOptions] = useState<readonly ProductGroupModel[]>([]);
+  const [selectedGroupId, setSelectedGroupId] = useState<bigint | null>(null);
+  const [area, setArea] = useState<ProductArea>(emptyArea);
+  const styles = useMemo(() => textStyles(view), [view]);
+
+  const getProductList = useCallback(
+    async (groupId: bigint) => {
+      const outcome = await fetchProductList(storage, view.appType, groupId, {
+        onStart: () => setArea(emptyArea),
+      });
+      switch (outcome.kind) {
+        case 'success':
+          setArea({
+            isLoaded: true,
+            products: outcome.products,
+            additional: outcome.additional,
+            attributes: outcome.attributes,
+          });
+          break;
+        case 'refused':
+          customErrorToast(outcome.output);
+          break;
+        case 'stoppedWithToast':
+          customErrorToast(outcome.errorToast);
+          break;
+      }
+    },
+    [storage, view.appType],
+  );
+
+  const getProductGroupIdOptions = useCallback(async () => {
+    const outcome = await fetchProductGroups(storage, view.appType, {
+      onStart: () => setGroupOptions([]),
+    });
+    switch (outcome.kind) {
+      case 'success':
+        setGroupOptions(outcome.groups);
+        setSelectedGroupId(outcome.defaultGroupId);
+        void getProductList(outcome.defaultGroupId);
+        break;
+      case 'refused':
+        customErrorToast(outcome.output);
+        break;
+      case 'stoppedWithToast':
+        customErrorToast(outcome.errorToast);
+        break;
+    }
+  }, [storage, view.appType, getProductList]);
+
+  const refreshPageData = useCallback(() => getProductGroupIdOptions(), [getProductGroupIdOptions]);
+
+  const init = useCallback(
+    () =>
+      readCompanyLine(storage).then((line) => {
+        if (line === null) return;
+        setCompany(line);
+        return refreshPageData();
+      }),
+    [storage, refreshPageData],
+  );
+
+  // Once per page (its operations never change): coming back to it shows it as it was left.
+  useEffect(() => {
+    void init();
+  }, [init]);
+
+  const onPickerClosed = (chosen: ProductGroupModel | null) => {
+    const chosenId = chosen?.GroupId ?? null;
+    if (chosenId === null || !isGroupChange(chosenId, selectedGroupId)) return;
+    setSelectedGroupId(chosenId);
+    void getProductList(chosenId);
+  };
+
+  const groupDetail = (): ReactElement[] =>
+    area.attributes.entries().map(([name, value], index) => {
+      debugLog(`Key : ${name}, value : ${logText(value)}`);
+      return (
+        <Text key={index} style={styles.details}>
+          {`${name}: `}
+          {`${textOf(value)} `}
+        </Text>
+      );
+    });
+
+  const _buildCardTile = (product: ProductModel) => {
+    debugLog(`item=${product.toString()}`);
+    const onPress = () => {
+      debugLog(`id=${logText(product.ProductName)} clicked`);
+      if (product.ProductName === null || product.ProductName === '') return;
+      pushProductPage(navigation, view.detailPage, {
+        productCode: product.ProductName,
+        openedByScan: false,
+      });
+    };
+    return (
+      <Pressable style={layout.card} onPress={onPress} testID="product-card">
+        <CardPicture
+          key={textOrEmpty(product.MainImagePath)}
+          address={product.MainImagePath}
+          fixedSide={view.cardPictureFixedSide}
+        />
+        <View style={layout.cardTexts}>
+          <Text style={styles.cardTitle}>{textOrEmpty(product.ProductName)}</Text>
+          <Text style={styles.cardTitle}>{textOrEmpty(product.Views)}</Text>
+          <Text style={styles.cardStock}>
+            {listTexts.inStock + textOrEmpty(product.CurrentBranchStock)}
+          </Text>
+          <Text style={styles.cardStock}>
+            {listTexts.onRequestStock + textOrEmpty(product.OtherBranchStock)}
+          </Text>
+        </View>
+      </Pressable>
+    );
+  };
+
+  const groupDetailsBlock = area.isLoaded ? (
+    <View style={layout.details} testID="group-details">
+      <Text style={styles.details}>
+        {listTexts.minimumOrder}
+        {`${textOf(area.additional.get('MinOrderQty'))} `}
+      </Text>
+      {groupDetail()}
+      <Text style={[style1, layout.productsHeading]}>{listTexts.products}</Text>
+    </View>
+  ) : null;
+
+  const _productContent = (products: readonly ProductModel[]) => {
+    debugLog('_getCardListContent called');
+    debugLog(`count1=${products.length}`);
+    return (
+      <FlatList
+        style={layout.list}
+        contentContainerStyle={layout.listContent}
+        data={products}
+        // A new list always replaces the old one wholesale, so places are stable keys.
+        keyExtractor={(_, index) => String(index)}
+        renderItem={({ item }) => _buildCardTile(item)}
+        ListHeaderComponent={groupDetailsBlock}
+        ListEmptyComponent={
+          area.isLoaded ? <Text style={layout.noProducts}>{listTexts.noProducts}</Text> : null
+        }
+        initialNumToRender={8}
+        maxToRenderPerBatch={8}
+        windowSize={5}
+        testID="product-area"
+      />
+    );
+  };
+
+  const header = (
+    <View style={layout.header}>
+      <Text
+        style={layout.companyLine}
+        onPress={() => void launchDialer(company.companyMobileNo)}
+        accessibilityRole="link"
+        testID="company-line"
+      >
+        <Text style={styles.company}>{`${company.companyName} - `}</Text>
+        <Text style={[styles.company, layout.underline]}>{company.companyMobileNo}</Text>
+      </Text>
+      <Pressable
+        style={[layout.scanButton, { backgroundColor: view.color }]}
+        onPress={() => pushRoute(navigation, view.scanRoute)}
+        accessibilityRole="button"
+        accessibilityLabel={listTexts.scan}
+        testID="scan-button"
+      >
+        <Text style={layout.scanText}>{listTexts.scan}</Text>
+        <MaterialCommunityIcons name="qrcode-scan" size={40} color="#FFFFFF" />
+      </Pressable>
+      <GroupPicker
+        groups={groupOptions}
+        selectedId={selectedGroupId}
+        color={view.color}
+        shadowColor={view.pickerShadowColor}
+        onClosed={onPickerClosed}
+      />
+    </View>
+  );
+
+  const body = (
+    <View style={layout.body}>
+      {header}
+      {_productContent(area.products)}
+    </View>
+  );
+
+  return (
+    <View style={layout.page}>
+      <MyAppBar title={listTexts.title} backgroundColor={view.color} onOpenDrawer={sideBar.open} />
+      {customOfflineView(body)}
+      {sideBar.element}
+      {dialog}
+    </View>
+  );
+}
+
+/** The four text styles of the page, made once per view. */
+function textStyles(view: ViewSetting) {
+  return StyleSheet.create({
+    company: {
+      fontFamily: fonts.loraBold,
+      fontWeight: 'bold',
+      fontSize: 16,
+      color: view.companyLineColor,
+    },
+    details: {
+      fontFamily: fonts.loraBold,
+      fontWeight: 'bold',
+      fontSize: 12,
+      color: '#000000',
+    },
+    cardTitle: {
+      fontFamily: fonts.openSansBold,
+      fontWeight: 'bold',
+      fontSize: 18,
+      lineHeight: 36,
+      color: '#000000',
+    } satisfies TextStyle,
+    cardStock: {
+      fontFamily: fonts.openSans,
+      fontSize: 14,
+      lineHeight: 28,
+      color: '#000000',
+    },
+  });
+}
+
+const layout = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#EEEEEE' },
+  body: { flex: 1 },
+  header: { backgroundColor: '#EEEEEE', paddingTop: 8, zIndex: 1 },
+  companyLine: { textAlign: 'center', paddingHorizontal: 12, paddingVertical: 4 },
+  underline: { textDecorationLine: 'underline' },
+  scanButton: {
+    alignSelf: 'center',
+    width: 200,
+    height: 60,
+    borderRadius: 4,
+    marginVertical: 8,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    elevation: 2,
+    shadowColor: '#000',
+    shadowOpacity: 0.2,
+    shadowRadius: 2,
+    shadowOffset: { width: 0, height: 1 },
+  },
+  scanText: {
+    fontFamily: fonts.openSansBold,
+    fontWeight: 'bold',
+    fontSize: 25,
+    lineHeight: 50,
+    color: '#FFFFFF',
+    marginRight: 8,
+  },
+  list: { flex: 1 },
+  listContent: { paddingBottom: 16 },
+  details: { paddingHorizontal: 16, paddingTop: 8 },
+  productsHeading: { marginTop: 8, marginBottom: 4 },
+  noProducts: { color: '#F44336', fontSize: 18, textAlign: 'center', marginTop: 16 },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: '#FFFFFF',
+    marginHorizontal: 4,
+    marginVertical: 4,
+    padding: 12,
+    borderRadius: 4,
+    elevation: 1,
+    shadowColor: '#000',
+    shadowOpacity: 0.15,
+    shadowRadius: 1,
+    shadowOffset: { width: 0, height: 1 },
+  },
+  cardTexts: { flex: 1, marginLeft: 16 },
+});

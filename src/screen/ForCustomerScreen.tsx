@@ -1,0 +1,7 @@
+import { CatalogueListScreen } from './CatalogueListScreen';
+import { views } from './views';
+
+/** The catalogue as the customer view shows it ("/for-customer"). */
+export function ForCustomerScreen() {
+  return <CatalogueListScreen view={views.customer} />;
+}

@@ -1,0 +1,334 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useCallback, useDeferredValue, useEffect, useMemo, useState } from 'react';
+import {
+  FlatList,
+  Keyboard,
+  KeyboardAvoidingView,
+  Modal,
+  PanResponder,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+
+import { fonts, style1 } from '@/common/constants';
+import type { ProductGroupModel } from '@/model/productGroupModel';
+
+import { chosenTitle, groupSearch } from './groupSearch';
+
+export const pickerTexts = {
+  title: 'Select product here',
+  placeholder: 'Select product',
+  resolving: 'Resolving',
+  searchHint: 'Search on Select product here',
+  noMatches: ['Whoops, no matches', "We couldn't find any search result", 'Give it another go'],
+} as const;
+
+export const SEARCH_DELAY_MS = 300;
+const grey = '#9E9E9E';
+
+type TileProps = {
+  groups: readonly ProductGroupModel[];
+  selectedId: bigint | null;
+  color: string;
+  shadowColor: string;
+  /** Called when the sheet closes: the tapped group, or null when closed without a choice. */
+  onClosed: (chosen: ProductGroupModel | null) => void;
+};
+
+/** The picker's tile on the page, and the choice sheet it opens. */
+export function GroupPicker({ groups, selectedId, color, shadowColor, onClosed }: TileProps) {
+  const [isOpen, setOpen] = useState(false);
+  const shown = useMemo(() => ({ groups, selectedId }), [groups, selectedId]);
+  // Looking the entry up in a long list runs after the urgent redraw; until then the
+  // line says so.
+  const lookedUp = useDeferredValue(shown);
+  const line =
+    lookedUp === shown
+      ? chosenTitle(groups, selectedId, pickerTexts.placeholder)
+      : pickerTexts.resolving;
+
+  const close = useCallback(
+    (chosen: ProductGroupModel | null) => {
+      setOpen(false);
+      onClosed(chosen);
+    },
+    [onClosed],
+  );
+
+  return (
+    <View style={[styles.tileBox, { shadowColor }]}>
+      <Pressable
+        style={styles.tile}
+        onPress={() => setOpen(true)}
+        accessibilityRole="button"
+        accessibilityLabel={pickerTexts.title}
+        testID="group-picker-tile"
+      >
+        <MaterialCommunityIcons name="cards" size={40} color={color} />
+        <View style={styles.tileTexts}>
+          <Text style={style1}>{pickerTexts.title}</Text>
+          <Text style={styles.tileLine} numberOfLines={1} testID="group-picker-line">
+            {line}
+          </Text>
+        </View>
+        <MaterialCommunityIcons name="chevron-right" size={28} color={color} />
+      </Pressable>
+      {isOpen && (
+        <GroupSheet groups={groups} selectedId={selectedId} color={color} onClose={close} />
+      )}
+    </View>
+  );
+}
+
+type SheetProps = {
+  groups: readonly ProductGroupModel[];
+  selectedId: bigint | null;
+  color: string;
+  onClose: (chosen: ProductGroupModel | null) => void;
+};
+
+function useKeyboardShown(): boolean {
+  const [isShown, setShown] = useState(false);
+  useEffect(() => {
+    const shown = Keyboard.addListener('keyboardDidShow', () => setShown(true));
+    const hidden = Keyboard.addListener('keyboardDidHide', () => setShown(false));
+    return () => {
+      shown.remove();
+      hidden.remove();
+    };
+  }, []);
+  return isShown;
+}
+
+/** The text typed in the search field, as it stood `SEARCH_DELAY_MS` after the last keystroke. */
+function useSettledText(text: string): string {
+  const [settled, setSettled] = useState(text);
+  useEffect(() => {
+    const timer = setTimeout(() => setSettled(text), SEARCH_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [text]);
+  return settled;
+}
+
+function GroupSheet({ groups, selectedId, color, onClose }: SheetProps) {
+  const { height } = useWindowDimensions();
+  const isKeyboardShown = useKeyboardShown();
+  const [isSearching, setSearching] = useState(false);
+  const [typed, setTyped] = useState('');
+  const query = useSettledText(isSearching ? typed : '');
+  const search = useMemo(() => groupSearch(groups), [groups]);
+  const listed = useMemo(() => search(query), [search, query]);
+  const [marked, setMarked] = useState(selectedId);
+
+  const dismiss = useCallback(() => onClose(null), [onClose]);
+  const choose = (group: ProductGroupModel) => {
+    setMarked(group.GroupId);
+    setSearching(false);
+    onClose(group);
+  };
+  const closeSearch = () => {
+    setSearching(false);
+    setTyped('');
+  };
+
+  // A downward drag on the bar closes the sheet like a tap outside it.
+  const drag = useMemo(
+    () =>
+      PanResponder.create({
+        onMoveShouldSetPanResponder: (_, { dx, dy }) => dy > 8 && dy > Math.abs(dx),
+        onPanResponderRelease: (_, { dy, vy }) => {
+          if (dy > 60 || vy > 0.5) dismiss();
+        },
+      }),
+    [dismiss],
+  );
+
+  const maxHeight = height * (isKeyboardShown ? 0.9 : 0.6);
+
+  return (
+    <Modal visible transparent animationType="slide" onRequestClose={dismiss}>
+      <KeyboardAvoidingView
+        style={styles.sheetLayer}
+        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+      >
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={dismiss}
+          accessibilityLabel="Close"
+          testID="group-sheet-scrim"
+        />
+        <View style={[styles.sheet, { maxHeight }]} testID="group-sheet">
+          <View {...drag.panHandlers}>
+            <View style={styles.grip} />
+            <View style={styles.bar}>
+              {isSearching ? (
+                <TextInput
+                  style={styles.searchField}
+                  placeholder={pickerTexts.searchHint}
+                  placeholderTextColor={grey}
+                  value={typed}
+                  onChangeText={setTyped}
+                  autoFocus
+                  testID="group-search"
+                />
+              ) : (
+                <Text style={[style1, styles.barTitle]} numberOfLines={1}>
+                  {pickerTexts.title}
+                </Text>
+              )}
+              <Pressable
+                onPress={isSearching ? closeSearch : () => setSearching(true)}
+                accessibilityRole="button"
+                accessibilityLabel={isSearching ? 'Clear search' : 'Search'}
+                hitSlop={8}
+                style={styles.barButton}
+              >
+                <MaterialCommunityIcons
+                  name={isSearching ? 'close' : 'magnify'}
+                  size={24}
+                  color="#000000"
+                />
+              </Pressable>
+            </View>
+          </View>
+          {listed.length === 0 ? (
+            <NoMatches />
+          ) : (
+            <FlatList
+              data={listed}
+              keyExtractor={(_, index) => String(index)}
+              keyboardShouldPersistTaps="handled"
+              initialNumToRender={20}
+              renderItem={({ item }) => (
+                <GroupEntry
+                  group={item}
+                  isMarked={item.GroupId !== null && item.GroupId === marked}
+                  color={color}
+                  onPress={choose}
+                />
+              )}
+            />
+          )}
+        </View>
+      </KeyboardAvoidingView>
+    </Modal>
+  );
+}
+
+type EntryProps = {
+  group: ProductGroupModel;
+  isMarked: boolean;
+  color: string;
+  onPress: (group: ProductGroupModel) => void;
+};
+
+function GroupEntry({ group, isMarked, color, onPress }: EntryProps) {
+  return (
+    <Pressable
+      style={styles.entry}
+      onPress={() => onPress(group)}
+      accessibilityRole="radio"
+      accessibilityState={{ checked: isMarked }}
+      testID="group-entry"
+    >
+      <MaterialCommunityIcons
+        name={isMarked ? 'radiobox-marked' : 'radiobox-blank'}
+        size={22}
+        color={isMarked ? color : '#757575'}
+      />
+      <Text style={styles.entryTitle} testID="group-entry-title">
+        {group.GroupName ?? ''}
+      </Text>
+    </Pressable>
+  );
+}
+
+function NoMatches() {
+  return (
+    <View style={styles.noMatches} testID="group-no-matches">
+      <MaterialCommunityIcons name="magnify" size={120} color={grey} />
+      {pickerTexts.noMatches.map((line, index) => (
+        <Text key={line} style={index === 0 ? styles.noMatchesFirst : styles.noMatchesLine}>
+          {line}
+        </Text>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  tileBox: {
+    backgroundColor: '#FFFFFF',
+    borderRadius: 16,
+    marginHorizontal: 12,
+    marginVertical: 8,
+    elevation: 3,
+    shadowOpacity: 0.5,
+    shadowRadius: 3,
+    shadowOffset: { width: 0, height: 1 },
+  },
+  tile: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    minHeight: 64,
+  },
+  tileTexts: { flex: 1, marginHorizontal: 12 },
+  tileLine: { fontFamily: fonts.openSans, fontSize: 14, color: '#616161' },
+  sheetLayer: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0,0,0,0.54)' },
+  sheet: {
+    backgroundColor: '#FFFFFF',
+    borderTopLeftRadius: 16,
+    borderTopRightRadius: 16,
+    paddingBottom: 8,
+  },
+  grip: {
+    alignSelf: 'center',
+    width: 40,
+    height: 4,
+    borderRadius: 2,
+    marginTop: 8,
+    backgroundColor: '#BDBDBD',
+  },
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 56,
+    paddingLeft: 16,
+    paddingRight: 8,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#E0E0E0',
+  },
+  barTitle: { flex: 1 },
+  barButton: { padding: 8 },
+  searchField: {
+    flex: 1,
+    fontFamily: fonts.openSans,
+    fontSize: 16,
+    color: '#000000',
+    paddingVertical: 8,
+  },
+  entry: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 48,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+  },
+  entryTitle: {
+    flex: 1,
+    marginLeft: 16,
+    fontFamily: fonts.openSans,
+    fontSize: 16,
+    color: '#000000',
+  },
+  noMatches: { alignItems: 'center', paddingVertical: 24, paddingHorizontal: 16 },
+  noMatchesFirst: { fontSize: 22, color: grey, marginTop: 8, textAlign: 'center' },
+  noMatchesLine: { fontSize: 16, color: grey, marginTop: 4, textAlign: 'center' },
+});
