@@ -59,3 +59,41 @@ jest.mock('expo-font', () => ({
   loadAsync: async () => undefined,
   useFonts: () => [true, null],
 }));
+
+// ---- Files and the share sheet (product detail pages) ----
+// A documents directory in memory: tests read back what a share wrote with `File.bytesSync`.
+jest.mock('expo-file-system', () => {
+  const written = new Map<string, Uint8Array>();
+  const pathOf = (part: string | { uri: string }) => (typeof part === 'string' ? part : part.uri);
+  class File {
+    readonly uri: string;
+    constructor(...parts: (string | { uri: string })[]) {
+      this.uri = parts
+        .map(pathOf)
+        .join('/')
+        .replace(/([^:/])\/+/g, '$1/');
+    }
+    get exists() {
+      return written.has(this.uri);
+    }
+    create(options?: { overwrite?: boolean }) {
+      if (written.has(this.uri) && !options?.overwrite) throw new Error(`${this.uri} exists`);
+      written.set(this.uri, new Uint8Array());
+    }
+    write(content: string | Uint8Array) {
+      written.set(this.uri, typeof content === 'string' ? Buffer.from(content) : content.slice());
+    }
+    bytesSync() {
+      const bytes = written.get(this.uri);
+      if (!bytes) throw new Error(`${this.uri} does not exist`);
+      return bytes;
+    }
+  }
+  const document = { uri: 'file:///data/user/0/com.mirelcards.catalogue/files/' };
+  return { __esModule: true, File, Paths: { document } };
+});
+
+jest.mock('react-native-share', () => ({
+  __esModule: true,
+  default: { open: jest.fn(async () => ({ success: true, message: '' })) },
+}));

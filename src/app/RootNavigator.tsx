@@ -8,7 +8,9 @@ import { HomeScreen } from '@/screen/HomeScreen';
 import { LoginScreen } from '@/screen/LoginScreen';
 import { MySplashScreen } from '@/screen/MySplashScreen';
 import { PlaceholderScreen } from '@/screen/PlaceholderScreen';
+import { ProductCustomerScreen } from '@/screen/ProductCustomerScreen';
 import { ProductListScreen } from '@/screen/ProductListScreen';
+import { ProductScreen } from '@/screen/ProductScreen';
 
 import { Routes, type RootParamList } from './routes';
 
@@ -23,7 +25,7 @@ export const routeTable: Record<(typeof Routes)[keyof typeof Routes], ComponentT
   [Routes.login]: LoginScreen,
   [Routes.home]: HomeScreen,
   [Routes.productList]: ProductListScreen,
-  [Routes.product]: PlaceholderScreen,
+  [Routes.product]: ProductScreen,
   [Routes.changePassword]: ChangePassword,
   [Routes.scan]: PlaceholderScreen,
   [Routes.scanCustomer]: PlaceholderScreen,
@@ -32,8 +34,8 @@ export const routeTable: Record<(typeof Routes)[keyof typeof Routes], ComponentT
 
 /** The pages pushed directly with their inputs, by their page names. */
 export const directPages: Record<'ProductScreen' | 'ProductCustomerScreen', ComponentType> = {
-  ProductScreen: PlaceholderScreen,
-  ProductCustomerScreen: PlaceholderScreen,
+  ProductScreen,
+  ProductCustomerScreen,
 };
 
 export function RootNavigator() {

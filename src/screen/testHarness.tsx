@@ -14,7 +14,7 @@ import { StyleSheet } from 'react-native';
 import type { CannedReply } from '../../jest/testServer';
 
 import { directPages, routeTable } from '@/app/RootNavigator';
-import type { RootParamList, RouteName } from '@/app/routes';
+import type { ProductPageParams, RootParamList, RouteName } from '@/app/routes';
 import { NARROW_MS } from '@/common/form/LoadingButton';
 import { customLoaderHide, loader, LoaderHost } from '@/common/widgets/loader';
 import { toasts, ToastHost } from '@/common/widgets/toast';
@@ -27,12 +27,18 @@ export const SIGN_IN = '/api/users/check_user/';
 export const CONTACTS = '/api/users/contact';
 export const CHANGE_PASSWORD = '/api/users/change_password/';
 
+/** A detail page on the stack with its inputs. */
+export type ProductPageEntry = {
+  name: keyof typeof directPages;
+  params: ProductPageParams;
+};
+
 /** Renders the app's pages with `routes` on the stack, the last one on top, and lets them set up. */
-export async function renderPages(...routes: RouteName[]): Promise<void> {
-  const initialState: PartialState<NavigationState<RootParamList>> = {
+export async function renderPages(...routes: (RouteName | ProductPageEntry)[]): Promise<void> {
+  const initialState = {
     index: routes.length - 1,
-    routes: routes.map((name) => ({ name })),
-  };
+    routes: routes.map((route) => (typeof route === 'string' ? { name: route } : route)),
+  } as PartialState<NavigationState<RootParamList>>;
   render(
     <>
       <NavigationContainer ref={navigation} initialState={initialState}>
@@ -43,7 +49,7 @@ export async function renderPages(...routes: RouteName[]): Promise<void> {
           {Object.entries(directPages).map(([name, component]) => (
             <Stack.Screen
               key={name}
-              name={name as keyof typeof directPages}
+              name={name as ProductPageEntry['name']}
               component={component}
             />
           ))}

@@ -36,25 +36,32 @@ test('a tap opens the full-screen preview of the whole picture; the back action 
 
 /** A one-finger touch moving vertically, as the responder system reports it. */
 function touchAt(time: number, previousY: number, y: number) {
-  const touch = {
+  return fingersAt(time, [[0, previousY, 0, y]]);
+}
+
+/** Touches at [previousX, previousY, x, y], as the responder system reports them. */
+function fingersAt(time: number, fingers: [number, number, number, number][]) {
+  const touches = fingers.map(([previousX, previousY, x, y]) => ({
     touchActive: true,
     startPageX: 0,
     startPageY: 0,
     startTimeStamp: 0,
-    currentPageX: 0,
+    currentPageX: x,
     currentPageY: y,
     currentTimeStamp: time,
-    previousPageX: 0,
+    previousPageX: previousX,
     previousPageY: previousY,
     previousTimeStamp: time - 1,
-  };
+    pageX: x,
+    pageY: y,
+  }));
   return {
-    nativeEvent: { touches: [touch] },
+    nativeEvent: { touches },
     touchHistory: {
-      numberActiveTouches: 1,
+      numberActiveTouches: touches.length,
       indexOfSingleActiveTouch: 0,
       mostRecentTimeStamp: time,
-      touchBank: [touch],
+      touchBank: touches,
     },
   };
 }
@@ -101,5 +108,79 @@ describe('dragging the preview', () => {
     expect(opacity()).toBe(0.5);
     release();
     expect(screen.queryByTestId('picture-preview')).toBeNull();
+  });
+});
+
+const zoom = () =>
+  StyleSheet.flatten(screen.getByTestId('preview-drag').props.style).transform?.[3]?.scale;
+const panShift = () => {
+  const transform = StyleSheet.flatten(screen.getByTestId('preview-drag').props.style).transform;
+  return [transform?.[1]?.translateX, transform?.[2]?.translateY];
+};
+
+function tap(time: number) {
+  const handlers = screen.getByTestId('preview-drag').props;
+  expect(handlers.onStartShouldSetResponder(touchAt(time, 0, 0))).toBe(true);
+  handlers.onResponderGrant(touchAt(time, 0, 0));
+  act(() => handlers.onResponderRelease(touchAt(time + 1, 0, 0)));
+}
+
+describe('zooming the preview', () => {
+  // The phones run the zoom steps on the native driver, which Jest does not animate: land them at once.
+  beforeEach(() => {
+    jest.spyOn(Animated, 'timing').mockImplementation((value, config) => ({
+      start: (done) => {
+        (value as Animated.Value).setValue(config.toValue as number);
+        done?.({ finished: true });
+      },
+      stop: () => undefined,
+      reset: () => undefined,
+    }));
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  test('a double tap zooms to 2×, where a drag pans instead of closing; another returns to 1×', () => {
+    render(previewImage(address));
+    fireEvent.press(screen.getByTestId('preview-image'));
+    tap(10);
+    expect(zoom()).toBe(1);
+    tap(20);
+    expect(zoom()).toBe(2);
+
+    const release = dragTo(-260);
+    release();
+    expect(screen.getByTestId('picture-preview')).toBeOnTheScreen();
+    expect(opacity()).toBe(1);
+    const [, shiftY] = panShift();
+    expect(shiftY).toBeLessThan(0);
+
+    tap(1000);
+    tap(1010);
+    expect(zoom()).toBe(1);
+    expect(panShift()).toEqual([0, 0]);
+    dragTo(-260)();
+    expect(screen.queryByTestId('picture-preview')).toBeNull();
+  });
+
+  test('two fingers zoom between 1× and 4× and never close the preview', () => {
+    render(previewImage(address));
+    fireEvent.press(screen.getByTestId('preview-image'));
+    const handlers = screen.getByTestId('preview-drag').props;
+    const apart = (time: number, distance: number) =>
+      fingersAt(time, [
+        [100, 300, 100, 300],
+        [100 + distance, 300, 100 + distance, 300],
+      ]);
+    handlers.onStartShouldSetResponder(apart(1, 50));
+    handlers.onResponderGrant(apart(1, 50));
+    act(() => handlers.onResponderMove(apart(2, 50)));
+    act(() => handlers.onResponderMove(apart(3, 150)));
+    expect(zoom()).toBe(3);
+    act(() => handlers.onResponderMove(apart(4, 400)));
+    expect(zoom()).toBe(4);
+    act(() => handlers.onResponderMove(apart(5, 10)));
+    expect(zoom()).toBe(1);
+    act(() => handlers.onResponderRelease(apart(6, 10)));
+    expect(screen.getByTestId('picture-preview')).toBeOnTheScreen();
   });
 });

@@ -1,6 +1,15 @@
 import { Image } from 'expo-image';
 import { useCallback, useEffect, useMemo, useState } from 'react';
-import { Animated, Modal, PanResponder, Platform, Pressable, StyleSheet, View } from 'react-native';
+import {
+  Animated,
+  Modal,
+  PanResponder,
+  Platform,
+  Pressable,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 
 import {
   backgroundOpacity,
@@ -8,6 +17,16 @@ import {
   returnEasing,
   shouldClosePreview,
 } from './previewDrag';
+import {
+  clampPan,
+  DOUBLE_TAP_MS,
+  doubleTapZoom,
+  MIN_ZOOM,
+  pinchZoom,
+  TAP_SLOP,
+  touchDistance,
+  ZOOM_DURATION_MS,
+} from './previewZoom';
 
 const logo = require('../../../assets/images/logo.png');
 const useNativeDriver = Platform.OS !== 'web';
@@ -36,21 +55,45 @@ export function sliderImage(address: string) {
   );
 }
 
+export type PreviewOptions = {
+  /** What a screen reader says for the picture. */
+  label?: string;
+  /** Told when the full-screen preview opens and closes. */
+  onOpenChange?: (isOpen: boolean) => void;
+};
+
 /** The same picture; a tap opens it in the full-screen preview. */
-export function previewImage(address: string) {
-  return <PreviewablePicture address={address} />;
+export function previewImage(address: string, options: PreviewOptions = {}) {
+  return (
+    <PreviewablePicture
+      address={address}
+      label={options.label}
+      onOpenChange={options.onOpenChange}
+    />
+  );
 }
 
-function PreviewablePicture({ address }: { address: string }) {
+function PreviewablePicture({
+  address,
+  label,
+  onOpenChange,
+}: { address: string } & PreviewOptions) {
   const [isOpen, setIsOpen] = useState(false);
-  const close = useCallback(() => setIsOpen(false), []);
+  const close = useCallback(() => {
+    setIsOpen(false);
+    onOpenChange?.(false);
+  }, [onOpenChange]);
   return (
     <>
       <Pressable
         style={styles.box}
         accessibilityRole="imagebutton"
+        accessibilityLabel={label}
         testID="preview-image"
-        onPress={() => setIsOpen(true)}
+        onPress={() => {
+          setIsOpen(true);
+          onOpenChange?.(true);
+        }}
       >
         <NetworkPicture address={address} fit="cover" />
       </Pressable>
@@ -61,43 +104,160 @@ function PreviewablePicture({ address }: { address: string }) {
 
 type PreviewProps = { address: string; visible: boolean; onClose: () => void };
 
+type Shift = { x: number; y: number };
+
+/**
+ * The preview's gestures, outside React's render. Two fingers zoom from 1× to 4×, a double
+ * tap toggles 2×, one finger pans a zoomed picture; only at 1× does a vertical drag close it.
+ */
+class PreviewMotion {
+  readonly offset = new Animated.Value(0);
+  readonly opacity = new Animated.Value(1);
+  readonly scale = new Animated.Value(1);
+  readonly panX = new Animated.Value(0);
+  readonly panY = new Animated.Value(0);
+  private zoom = MIN_ZOOM;
+  private pan: Shift = { x: 0, y: 0 };
+  private lastTapAt = 0;
+  private size = { width: 0, height: 0 };
+  private startPan: Shift = { x: 0, y: 0 };
+  /** Set once two fingers touched: the rest of the gesture neither drags nor pans. */
+  private pinch: { startZoom: number; startDistance: number } | null = null;
+  private wasPinched = false;
+
+  setSize(width: number, height: number): void {
+    this.size = { width, height };
+  }
+
+  reset(): void {
+    for (const value of [this.offset, this.panX, this.panY]) value.setValue(0);
+    this.opacity.setValue(1);
+    this.scale.setValue(1);
+    this.zoom = MIN_ZOOM;
+    this.pan = { x: 0, y: 0 };
+    this.lastTapAt = 0;
+  }
+
+  takesMove(touchCount: number, dx: number, dy: number): boolean {
+    return (
+      this.zoom > MIN_ZOOM || touchCount > 1 || (Math.abs(dy) > 2 && Math.abs(dy) > Math.abs(dx))
+    );
+  }
+
+  begin(): void {
+    this.startPan = { ...this.pan };
+    this.pinch = null;
+    this.wasPinched = false;
+  }
+
+  private clampedPan(x: number, y: number): Shift {
+    return {
+      x: clampPan(x, this.zoom, this.size.width),
+      y: clampPan(y, this.zoom, this.size.height),
+    };
+  }
+
+  private showPan(shift: Shift): void {
+    this.pan = shift;
+    this.panX.setValue(shift.x);
+    this.panY.setValue(shift.y);
+  }
+
+  move(touches: readonly { pageX: number; pageY: number }[], dx: number, dy: number): void {
+    if (touches.length > 1) {
+      const distance = touchDistance(touches);
+      if (!this.pinch) {
+        this.pinch = { startZoom: this.zoom, startDistance: distance };
+        this.wasPinched = true;
+        return;
+      }
+      this.zoom = pinchZoom(this.pinch.startZoom, this.pinch.startDistance, distance);
+      this.scale.setValue(this.zoom);
+      this.showPan(this.clampedPan(this.pan.x, this.pan.y));
+      return;
+    }
+    if (this.wasPinched) return;
+    if (this.zoom > MIN_ZOOM) {
+      this.showPan(this.clampedPan(this.startPan.x + dx, this.startPan.y + dy));
+      return;
+    }
+    this.offset.setValue(dy);
+    this.opacity.setValue(backgroundOpacity(dy));
+  }
+
+  private zoomTo(target: number): void {
+    this.zoom = target;
+    this.pan = this.clampedPan(this.pan.x, this.pan.y);
+    const step = { duration: ZOOM_DURATION_MS, easing: returnEasing, useNativeDriver };
+    Animated.parallel([
+      Animated.timing(this.scale, { ...step, toValue: target }),
+      Animated.timing(this.panX, { ...step, toValue: this.pan.x }),
+      Animated.timing(this.panY, { ...step, toValue: this.pan.y }),
+    ]).start();
+  }
+
+  private tap(): void {
+    const now = Date.now();
+    if (now - this.lastTapAt < DOUBLE_TAP_MS) {
+      this.lastTapAt = 0;
+      this.zoomTo(doubleTapZoom(this.zoom));
+    } else {
+      this.lastTapAt = now;
+    }
+  }
+
+  private settle(dy: number, close: () => void): void {
+    if (shouldClosePreview(dy)) {
+      close();
+      return;
+    }
+    const back = { duration: RETURN_DURATION_MS, easing: returnEasing, useNativeDriver };
+    Animated.parallel([
+      Animated.timing(this.offset, { ...back, toValue: 0 }),
+      Animated.timing(this.opacity, { ...back, toValue: 1 }),
+    ]).start();
+  }
+
+  end(dx: number, dy: number, close: () => void): void {
+    this.pinch = null;
+    if (this.wasPinched) return;
+    if (Math.abs(dx) < TAP_SLOP && Math.abs(dy) < TAP_SLOP) {
+      this.offset.setValue(0);
+      this.opacity.setValue(1);
+      this.tap();
+      return;
+    }
+    if (this.zoom === MIN_ZOOM) this.settle(dy, close);
+  }
+}
+
 /**
  * The full-screen preview: a transparent modal over the current page, so the page shows
  * through while the white background fades with a vertical drag.
  */
 export function PicturePreview({ address, visible, onClose }: PreviewProps) {
-  const [offset] = useState(() => new Animated.Value(0));
-  const [opacity] = useState(() => new Animated.Value(1));
+  const [motion] = useState(() => new PreviewMotion());
+  const { offset, opacity, scale, panX, panY } = motion;
+  const { width, height } = useWindowDimensions();
 
+  useEffect(() => motion.setSize(width, height), [motion, width, height]);
   useEffect(() => {
-    if (!visible) return;
-    offset.setValue(0);
-    opacity.setValue(1);
-  }, [visible, offset, opacity]);
+    if (visible) motion.reset();
+  }, [motion, visible]);
 
-  const drag = useMemo(() => {
-    const settle = (dy: number) => {
-      if (shouldClosePreview(dy)) {
-        onClose();
-        return;
-      }
-      const back = { duration: RETURN_DURATION_MS, easing: returnEasing, useNativeDriver };
-      Animated.parallel([
-        Animated.timing(offset, { ...back, toValue: 0 }),
-        Animated.timing(opacity, { ...back, toValue: 1 }),
-      ]).start();
-    };
-    return PanResponder.create({
-      onMoveShouldSetPanResponder: (_, { dx, dy }) =>
-        Math.abs(dy) > 2 && Math.abs(dy) > Math.abs(dx),
-      onPanResponderMove: (_, { dy }) => {
-        offset.setValue(dy);
-        opacity.setValue(backgroundOpacity(dy));
-      },
-      onPanResponderRelease: (_, { dy }) => settle(dy),
-      onPanResponderTerminate: (_, { dy }) => settle(dy),
-    });
-  }, [offset, opacity, onClose]);
+  const drag = useMemo(
+    () =>
+      PanResponder.create({
+        onStartShouldSetPanResponder: () => true,
+        onMoveShouldSetPanResponder: (event, { dx, dy }) =>
+          motion.takesMove(event.nativeEvent.touches.length, dx, dy),
+        onPanResponderGrant: () => motion.begin(),
+        onPanResponderMove: (event, { dx, dy }) => motion.move(event.nativeEvent.touches, dx, dy),
+        onPanResponderRelease: (_, { dx, dy }) => motion.end(dx, dy, onClose),
+        onPanResponderTerminate: (_, { dx, dy }) => motion.end(dx, dy, onClose),
+      }),
+    [motion, onClose],
+  );
 
   return (
     <Modal
@@ -114,7 +274,17 @@ export function PicturePreview({ address, visible, onClose }: PreviewProps) {
         />
         <Animated.View
           testID="preview-drag"
-          style={[styles.fill, { transform: [{ translateY: offset }] }]}
+          style={[
+            styles.fill,
+            {
+              transform: [
+                { translateY: offset },
+                { translateX: panX },
+                { translateY: panY },
+                { scale },
+              ],
+            },
+          ]}
           {...drag.panHandlers}
         >
           <NetworkPicture address={address} fit="contain" />

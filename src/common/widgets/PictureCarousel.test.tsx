@@ -1,0 +1,144 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { Animated, Text } from 'react-native';
+
+import { advanceEasing } from './carouselMath';
+import { PictureCarousel } from './PictureCarousel';
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+function show(count: number, isCovered = false) {
+  const page = (index: number) => <Text>{`picture ${index}`}</Text>;
+  const element = (covered: boolean) => (
+    <PictureCarousel count={count} renderPage={page} isCovered={covered} initialWidth={400} />
+  );
+  render(element(isCovered));
+  return { cover: (covered: boolean) => screen.rerender(element(covered)) };
+}
+
+const band = () => screen.getByTestId('picture-carousel');
+const centre = () => band().props.accessibilityValue?.now;
+
+/** One finger moving sideways, as the responder system reports it. */
+function touchAt(time: number, previousX: number, x: number) {
+  const touch = {
+    touchActive: true,
+    startPageX: 0,
+    startPageY: 0,
+    startTimeStamp: 0,
+    currentPageX: x,
+    currentPageY: 0,
+    currentTimeStamp: time,
+    previousPageX: previousX,
+    previousPageY: 0,
+    previousTimeStamp: time - 1,
+  };
+  return {
+    nativeEvent: { touches: [touch] },
+    touchHistory: {
+      numberActiveTouches: 1,
+      indexOfSingleActiveTouch: 0,
+      mostRecentTimeStamp: time,
+      touchBank: [touch],
+    },
+  };
+}
+
+/** A slow sideways drag of `dx` (negative: towards the next picture). */
+function drag(dx: number): boolean {
+  const handlers = band().props;
+  handlers.onStartShouldSetResponderCapture(touchAt(1, 0, 0));
+  const claimed = handlers.onMoveShouldSetResponderCapture(touchAt(2, 0, Math.sign(dx) * 20));
+  if (!claimed) return false;
+  handlers.onResponderGrant(touchAt(2, 0, Math.sign(dx) * 20));
+  act(() => handlers.onResponderMove(touchAt(500, Math.sign(dx) * 20, dx)));
+  act(() => handlers.onResponderRelease(touchAt(1000, dx, dx)));
+  return true;
+}
+
+test('starts at the first picture and moves on every 3 s in 800 ms, endlessly', () => {
+  const timing = jest.spyOn(Animated, 'timing');
+  show(3);
+  expect(centre()).toBe(1);
+  act(() => jest.advanceTimersByTime(2999));
+  expect(centre()).toBe(1);
+  act(() => jest.advanceTimersByTime(1));
+  expect(centre()).toBe(2);
+  expect(timing.mock.calls.map(([, config]) => config)).toEqual([
+    { toValue: 1, duration: 800, easing: advanceEasing, useNativeDriver: true },
+  ]);
+  act(() => jest.advanceTimersByTime(6000));
+  expect(centre()).toBe(1);
+});
+
+test('a resting finger holds it; the count starts again when the finger lifts', () => {
+  show(3);
+  act(() => jest.advanceTimersByTime(2000));
+  act(() => band().props.onTouchStart());
+  act(() => jest.advanceTimersByTime(10000));
+  expect(centre()).toBe(1);
+  act(() => band().props.onTouchEnd());
+  act(() => jest.advanceTimersByTime(2999));
+  expect(centre()).toBe(1);
+  act(() => jest.advanceTimersByTime(1));
+  expect(centre()).toBe(2);
+});
+
+test('while covered the steps are skipped, and it goes on once uncovered', () => {
+  const { cover } = show(3, true);
+  act(() => jest.advanceTimersByTime(7000));
+  expect(centre()).toBe(1);
+  cover(false);
+  act(() => jest.advanceTimersByTime(2000));
+  expect(centre()).toBe(2);
+});
+
+test('drags snap to the next page either way, past the first and the last', () => {
+  // The phones run the steps on the native driver, which Jest does not animate: land them at once.
+  jest.spyOn(Animated, 'timing').mockImplementation((value, config) => ({
+    start: (done) => {
+      (value as Animated.Value).setValue(config.toValue as number);
+      done?.({ finished: true });
+    },
+    stop: () => undefined,
+    reset: () => undefined,
+  }));
+  show(3);
+  expect(drag(200)).toBe(true);
+  expect(centre()).toBe(3);
+  expect(drag(-200)).toBe(true);
+  expect(drag(-200)).toBe(true);
+  expect(drag(-200)).toBe(true);
+  expect(centre()).toBe(3);
+  expect(drag(-200)).toBe(true);
+  expect(centre()).toBe(1);
+  // A short drag settles back where it began.
+  expect(drag(-100)).toBe(true);
+  expect(centre()).toBe(1);
+});
+
+test('neighbours show at both sides; one picture stands alone and still; none leaves an empty band', () => {
+  show(3);
+  expect(screen.getAllByText(/picture/).map((node) => node.props.children)).toEqual([
+    'picture 1',
+    'picture 2',
+    'picture 0',
+    'picture 1',
+    'picture 2',
+  ]);
+  screen.unmount();
+
+  show(1);
+  expect(screen.getAllByText(/picture/)).toHaveLength(1);
+  expect(drag(-200)).toBe(false);
+  act(() => jest.advanceTimersByTime(7000));
+  expect(centre()).toBe(1);
+  screen.unmount();
+
+  show(0);
+  expect(band()).toHaveStyle({ height: 350 });
+  expect(screen.queryAllByText(/picture/)).toEqual([]);
+});

@@ -1,0 +1,65 @@
+import { share } from './index.web';
+
+// The browser edges: fetch, the Web Share API and Blob addresses.
+const bytes = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 7, 0xff, 0xd9]);
+const fetchMock = jest.fn(async () => ({ arrayBuffer: async () => bytes.buffer.slice(0) }));
+
+function fileBytes(file: Blob): Promise<Uint8Array> {
+  return new Promise((resolve) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(new Uint8Array(reader.result as ArrayBuffer));
+    reader.readAsArrayBuffer(file);
+  });
+}
+
+let clicked: { name: string; href: string }[];
+
+beforeEach(() => {
+  clicked = [];
+  Object.assign(globalThis, { fetch: fetchMock });
+  Object.assign(URL, {
+    createObjectURL: jest.fn(() => 'blob:picture'),
+    revokeObjectURL: jest.fn(),
+  });
+  jest.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (
+    this: HTMLAnchorElement,
+  ) {
+    clicked.push({ name: this.download, href: this.href });
+  });
+});
+afterEach(() => {
+  jest.restoreAllMocks();
+  Object.assign(navigator, { canShare: undefined, share: undefined });
+});
+
+test('where files can be shared, the Web Share API gets pic.jpg and the text', async () => {
+  const shared: ShareData[] = [];
+  Object.assign(navigator, {
+    canShare: () => true,
+    share: async (data: ShareData) => void shared.push(data),
+  });
+  const fileName = `${await share.documentDirectory()}/pic.jpg`;
+  await share.downloadOver('https://cards.example/p/1.jpg', fileName);
+  await share.shareJpeg(fileName, 'MC-101');
+
+  expect(fetchMock).toHaveBeenCalledWith('https://cards.example/p/1.jpg', expect.anything());
+  expect(shared).toHaveLength(1);
+  const [file] = shared[0].files ?? [];
+  expect([file.name, file.type, shared[0].text]).toEqual(['pic.jpg', 'image/jpeg', 'MC-101']);
+  expect(await fileBytes(file)).toEqual(bytes);
+  expect(clicked).toEqual([]);
+});
+
+test('elsewhere the picture downloads as pic.jpg; a closed share sheet is no failure', async () => {
+  await share.downloadOver('https://cards.example/p/1.jpg', '/pic.jpg');
+  await share.shareJpeg('/pic.jpg', null);
+  expect(clicked).toEqual([{ name: 'pic.jpg', href: 'blob:picture' }]);
+
+  Object.assign(navigator, {
+    canShare: () => true,
+    share: async () => {
+      throw new DOMException('closed', 'AbortError');
+    },
+  });
+  await expect(share.shareJpeg('/pic.jpg', 'MC-101')).resolves.toBeUndefined();
+});

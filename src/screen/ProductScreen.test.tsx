@@ -1,0 +1,467 @@
+import { StackActions } from '@react-navigation/native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { Image } from 'expo-image';
+import { StyleSheet } from 'react-native';
+// The test reads back the file a share wrote, and watches the share sheet: both SDK edges.
+// eslint-disable-next-line no-restricted-imports
+import { File } from 'expo-file-system';
+// eslint-disable-next-line no-restricted-imports
+import Share from 'react-native-share';
+
+import { startCatalogueTestServer, type TestServer } from '../../jest/testServer';
+
+import type { RouteName } from '@/app/routes';
+import { captureDebugLog } from '@/common/debugLog';
+
+import {
+  callsSettled,
+  isOverlayShown,
+  json,
+  navigation,
+  renderPages,
+  resetApp,
+  settle,
+  shownToast,
+  stackRoutes,
+  storeValues,
+  type ProductPageEntry,
+  type TestElement,
+} from './testHarness';
+import { views, type ViewSetting } from './views';
+
+const DETAILS = '/api/product/product_details/';
+const USER_RECORD =
+  '{"Username":"9840012345","PartyId":"P17","BranchCode":"B01","LedgerCode":"L900",' +
+  '"PartyTypeId":"3","RoleCode":"BUYER","DefaultGroupId":12}';
+const IDENTITY =
+  '"Username":"9840012345","PartyId":"P17","BranchCode":"B01","LedgerCode":"L900",' +
+  '"PartyTypeId":"3","RoleCode":"BUYER"';
+const CODE = 'MC/அட்டை-101';
+const DOCUMENT_FILE = 'file:///data/user/0/com.mirelcards.catalogue/files/pic.jpg';
+
+const shareOpen = jest.mocked(Share.open);
+let server: TestServer;
+let log: ReturnType<typeof captureDebugLog>;
+
+beforeAll(async () => {
+  server = await startCatalogueTestServer();
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  jest.useFakeTimers({ advanceTimers: true });
+  server.reset();
+  shareOpen.mockClear();
+  await resetApp();
+  await storeValues({ LoggedIn: '1', User: USER_RECORD });
+  log = captureDebugLog();
+});
+afterEach(async () => {
+  log.stop();
+  await resetApp();
+  jest.useRealTimers();
+});
+
+type Pictures = { main?: string | null; front?: string | null; back?: string | null };
+
+function productReply(
+  pictures: Pictures = {},
+  extra: { additional?: string; attributes?: string; product?: string } = {},
+): string {
+  const product =
+    extra.product ??
+    JSON.stringify({
+      SkuId: 'SKU-9',
+      ProductName: CODE,
+      MainImagePath: pictures.main === undefined ? '' : pictures.main,
+      FrontImagePath: pictures.front === undefined ? '' : pictures.front,
+      BackImagePath: pictures.back === undefined ? '' : pictures.back,
+      CurrentBranchStock: '40',
+      OtherBranchStock: '120',
+      Views: 'Wedding card, gold foil',
+    });
+  return (
+    `{"flag":1,"output":"","records":{"products":[${product}],` +
+    `"additional":${extra.additional ?? '{"MinOrderQty":12}'},` +
+    `"attributes":${extra.attributes ?? '{"Size":"7x10"}'}}}`
+  );
+}
+
+const picture = (name: string) => `${server.origin}/pictures/${name}.jpg`;
+const detailCalls = () => server.requests.filter((request) => request.path === DETAILS);
+
+function page(view: ViewSetting, params: ProductPageEntry['params']): ProductPageEntry {
+  return { name: view.detailPage, params };
+}
+
+async function openProduct(
+  view: ViewSetting = views.printingPress,
+  params: ProductPageEntry['params'] = { productCode: CODE, openedByScan: false },
+) {
+  await renderPages(view.listRoute, page(view, params));
+  await callsSettled();
+}
+
+function textOf(node: TestElement | string): string {
+  return typeof node === 'string' ? node : node.children.map(textOf).join('');
+}
+
+/** The lines of the details panel as shown, blanks included. */
+function panelLines(): string[] {
+  const panel = screen.getByTestId('details-panel');
+  return panel.children.map((child) => textOf(child as TestElement));
+}
+
+/** The carousel's pictures by their spoken label: each label names one address. */
+function carouselPictures(): Record<string, string> {
+  const shown: Record<string, string> = {};
+  for (const button of screen.queryAllByTestId('preview-image')) {
+    const uri = within(button).UNSAFE_getByType(Image).props.source.uri;
+    shown[button.props.accessibilityLabel] = uri;
+  }
+  return shown;
+}
+
+const title = () => textOf(screen.getByRole('header'));
+
+function barColour(): unknown {
+  let node: TestElement | null = screen.getByRole('header');
+  for (; node; node = node.parent) {
+    const colour = StyleSheet.flatten(node.props.style)?.backgroundColor;
+    if (colour) return colour;
+  }
+  return undefined;
+}
+
+describe('loading', () => {
+  it.each([
+    ['three pictures', { main: 'm', front: 'f', back: 'b' }, ['m', 'f', 'b']],
+    ['no main picture', { main: '', front: 'f', back: 'b' }, ['f', 'b']],
+    ['one picture, the others absent', { main: null, front: null, back: 'b' }, ['b']],
+    ['no pictures', {}, []],
+  ] as const)(
+    '%s: main, front, back in order, each only when not empty',
+    async (_, names, expected) => {
+      const pictures = Object.fromEntries(
+        Object.entries(names).map(([key, name]) => [key, name ? picture(name) : name]),
+      );
+      server.reply(DETAILS, json(productReply(pictures)));
+      await openProduct();
+
+      expect(detailCalls().map((request) => request.text)).toEqual([
+        `{"AppType":1,${IDENTITY},"ProductSkuId":"${CODE}"}`,
+      ]);
+      const shown = carouselPictures();
+      expect(shown).toEqual(
+        Object.fromEntries(
+          expected.map((name, i) => [`Picture ${i + 1} of ${expected.length}`, picture(name)]),
+        ),
+      );
+      expect(screen.getByTestId('picture-carousel')).toHaveStyle({ height: 350 });
+      const judged = log.lines.filter((line) => /^image[123]=/.test(line));
+      expect(judged).toEqual([
+        `image1=${pictures.main ?? ''}`,
+        `image2=${pictures.front ?? ''}`,
+        `image3=${pictures.back ?? ''}`,
+      ]);
+    },
+  );
+
+  it('logs its steps and shows the title from the first frame, the whole body in one redraw', async () => {
+    server.reply(DETAILS, { ...json(productReply({ main: picture('m') })), delayMs: 300 });
+    await renderPages(
+      views.printingPress.listRoute,
+      page(views.printingPress, { productCode: CODE }),
+    );
+    expect(title()).toBe(CODE);
+    expect(screen.queryByTestId('details-panel')).toBeNull();
+    await callsSettled();
+    expect(log.lines.slice(0, 2)).toEqual(['getRecordDetails', `id=${CODE}`]);
+    expect(log.lines).toContain(`url ${server.origin}/api/product/product_details/`);
+    expect(panelLines()[0]).toBe('Wedding card, gold foil ');
+    expect(carouselPictures()).toEqual({ 'Picture 1 of 1': picture('m') });
+  });
+
+  it.each([
+    [views.printingPress, 1],
+    [views.customer, 2],
+  ])('sends the view’s "AppType" and paints the bar in its colour', async (view, appType) => {
+    server.reply(DETAILS, json(productReply()));
+    await openProduct(view);
+    expect(detailCalls()[0].text).toBe(
+      `{"AppType":${appType},${IDENTITY},"ProductSkuId":"${CODE}"}`,
+    );
+    expect(barColour()).toBe(view.color);
+  });
+
+  it('shows each value in its text form', async () => {
+    const attributes =
+      '{"Size":"7x10 ","Weight":1.50,"Sheets":2E1,"Foil":true,"Laminated":false,"Note":null,' +
+      '"Colours":["red",1]}';
+    server.reply(DETAILS, json(productReply({}, { attributes, additional: '{"MinOrderQty":12}' })));
+    await openProduct();
+    expect(panelLines()).toEqual([
+      'Wedding card, gold foil ',
+      'In Stock: 40 ',
+      'On request Stock: 120 ',
+      'Minimum Order: 12 ',
+      'Size: 7x10  ',
+      'Weight: 1.50 ',
+      'Sheets: 2E1 ',
+      'Foil: true ',
+      'Laminated: false ',
+      'Note: null ',
+      'Colours: ["red",1] ',
+    ]);
+    expect(log.lines).toContain('Key : Weight, value : 1.50');
+    expect(screen.getByText(/by Kelvan Orvanta/)).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['null', '{"MinOrderQty":null}'],
+    ['missing', '{}'],
+  ])('a %s minimum order and absent figures show as empty texts', async (_, additional) => {
+    const product = '{"ProductName":"x","MainImagePath":"","Views":null}';
+    server.reply(DETAILS, json(productReply({}, { additional, attributes: '{}', product })));
+    await openProduct();
+    expect(panelLines()).toEqual([' ', 'In Stock:  ', 'On request Stock:  ', 'Minimum Order:  ']);
+  });
+});
+
+describe('a load that ends without the product', () => {
+  it.each([
+    [views.printingPress, '/product-list'],
+    [views.customer, '/for-customer'],
+  ] as const)(
+    'a refusal shows "output" and opens %#’s list above the empty page',
+    async (view, list) => {
+      server.reply(DETAILS, json('{"flag":"1","output":"Product not found"}'));
+      await openProduct(view);
+      expect(shownToast()).toEqual({ kind: 'error', text: 'Product not found' });
+      expect(stackRoutes()).toEqual([view.listRoute, view.detailPage, list]);
+      act(() => navigation.dispatch(StackActions.pop()));
+      expect(screen.queryByTestId('details-panel')).toBeNull();
+      expect(title()).toBe(CODE);
+    },
+  );
+
+  it.each([
+    ['a reply that is not JSON', () => server.reply(DETAILS, json('<html>'))],
+    ['a dropped connection', () => server.reply(DETAILS, { reset: true })],
+    [
+      'a stock figure sent as a number',
+      () =>
+        server.reply(
+          DETAILS,
+          json(productReply({}, { product: '{"ProductName":"x","CurrentBranchStock":5}' })),
+        ),
+    ],
+    [
+      '"attributes" not an object',
+      () => server.reply(DETAILS, json(productReply({}, { attributes: '[]' }))),
+    ],
+  ])('%s: no message, empty body, title and share kept', async (_, arrange) => {
+    arrange();
+    await openProduct();
+    expect(detailCalls()).toHaveLength(1);
+    expect(shownToast()).toBeNull();
+    expect(isOverlayShown()).toBe(false);
+    expect(screen.queryByTestId('details-panel')).toBeNull();
+    expect(stackRoutes()).toEqual(['/product-list', 'ProductScreen']);
+    expect(title()).toBe(CODE);
+    expect(screen.getByLabelText('Share')).toBeEnabled();
+    expect(log.lines.some((line) => line.startsWith('error='))).toBe(true);
+  });
+
+  it('an empty code sends nothing and shows nothing', async () => {
+    await openProduct(views.customer, { productCode: '', openedByScan: false });
+    await settle(100);
+    expect(server.requests).toEqual([]);
+    expect(shownToast()).toBeNull();
+    expect(screen.queryByTestId('details-panel')).toBeNull();
+  });
+
+  it('a code of 1,000 characters is sent whole and titles the page', async () => {
+    const code = 'அ/'.repeat(500);
+    server.reply(DETAILS, json('{"flag":0,"output":"Too long"}'));
+    await openProduct(views.printingPress, { productCode: code, openedByScan: false });
+    expect(detailCalls()[0].text).toContain(`"ProductSkuId":"${code}"}`);
+    act(() => navigation.dispatch(StackActions.pop()));
+    expect(title()).toBe(code);
+  });
+
+  it('the named route "/product" sends null as the code, has an empty title and a closing arrow', async () => {
+    server.reply(DETAILS, json(productReply()));
+    await renderPages('/home', '/product');
+    await callsSettled();
+    expect(detailCalls()[0].text).toBe(`{"AppType":1,${IDENTITY},"ProductSkuId":null}`);
+    expect(title()).toBe('');
+    fireEvent.press(screen.getByLabelText('Back'));
+    expect(stackRoutes()).toEqual(['/home']);
+  });
+});
+
+describe('going back', () => {
+  const cases: [ViewSetting, boolean, RouteName[]][] = [
+    [views.printingPress, false, ['/product-list']],
+    [views.printingPress, true, ['/product-list', 'ProductScreen', '/product-list'] as RouteName[]],
+    [views.customer, false, ['/for-customer']],
+    [
+      views.customer,
+      true,
+      ['/for-customer', 'ProductCustomerScreen', '/for-customer'] as RouteName[],
+    ],
+  ];
+
+  it.each(cases)(
+    '%#: the arrow closes the page, or after a scan opens the list',
+    async (view, openedByScan, after) => {
+      server.reply(DETAILS, json(productReply()));
+      await openProduct(view, { productCode: CODE, openedByScan });
+      fireEvent.press(screen.getByLabelText('Back'));
+      expect(stackRoutes()).toEqual(after);
+    },
+  );
+
+  it('the phone’s back action is not intercepted, also after a scan', async () => {
+    server.reply(DETAILS, json(productReply()));
+    await openProduct(views.customer, { productCode: CODE, openedByScan: true });
+    act(() => navigation.goBack());
+    expect(stackRoutes()).toEqual(['/for-customer']);
+  });
+});
+
+describe('sharing', () => {
+  const fileBytes = () => Buffer.from(new File(DOCUMENT_FILE).bytesSync());
+  const shareCalls = () => shareOpen.mock.calls.map(([options]) => options);
+
+  async function tapShare() {
+    fireEvent.press(screen.getByLabelText('Share'));
+    await callsSettled();
+    expect(isOverlayShown()).toBe(false);
+  }
+
+  it('writes the main picture over the same file each time and shares it with the code', async () => {
+    let version = 0;
+    server.reply('/pictures/m.jpg', () => ({
+      body: Buffer.from([0xff, 0xd8, 0xff, ++version, 0x00, 0xd9]),
+      headers: { 'Content-Type': 'image/jpeg' },
+    }));
+    server.reply(DETAILS, json(productReply({ main: picture('m'), front: picture('f') })));
+    await openProduct();
+
+    await tapShare();
+    expect(fileBytes()).toEqual(Buffer.from([0xff, 0xd8, 0xff, 1, 0x00, 0xd9]));
+    await tapShare();
+    expect(fileBytes()).toEqual(Buffer.from([0xff, 0xd8, 0xff, 2, 0x00, 0xd9]));
+
+    const shared = { url: DOCUMENT_FILE, type: 'image/jpeg', filename: 'pic.jpg', message: CODE };
+    expect(shareCalls()).toEqual([
+      expect.objectContaining(shared),
+      expect.objectContaining(shared),
+    ]);
+    const pictureGets = server.requests.filter((request) => request.path === '/pictures/m.jpg');
+    expect(pictureGets.map((request) => request.method)).toEqual(['GET', 'GET']);
+    expect(
+      log.lines.filter((line) => /^(imageLink|documentDirectory|fileName)=/.test(line)),
+    ).toEqual([
+      `imageLink=${picture('m')}`,
+      'documentDirectory=file:///data/user/0/com.mirelcards.catalogue/files',
+      `fileName=${DOCUMENT_FILE}`,
+      `imageLink=${picture('m')}`,
+      'documentDirectory=file:///data/user/0/com.mirelcards.catalogue/files',
+      `fileName=${DOCUMENT_FILE}`,
+    ]);
+  });
+
+  it('without a code the picture goes out with no text', async () => {
+    server.reply('/pictures/m.jpg', { body: Buffer.from([1, 2, 3]) });
+    server.reply(DETAILS, json(productReply({ main: picture('m') })));
+    await renderPages('/home', '/product');
+    await callsSettled();
+    await tapShare();
+    expect(shareCalls()).toHaveLength(1);
+    expect(shareCalls()[0]).not.toHaveProperty('message');
+  });
+
+  it('with no picture, shares nothing and never shows the overlay', async () => {
+    server.reply(DETAILS, json(productReply()));
+    await openProduct();
+    fireEvent.press(screen.getByLabelText('Share'));
+    expect(isOverlayShown()).toBe(false);
+    await callsSettled();
+    expect(shareCalls()).toEqual([]);
+    expect(log.lines).toContain('imageLink=null');
+    expect(log.lines).toContain('error=Error: the product has no picture');
+  });
+
+  it('before the product has loaded, the button still answers and ends cleanly', async () => {
+    server.reply(DETAILS, { reset: true });
+    await openProduct();
+    await tapShare();
+    expect(shareCalls()).toEqual([]);
+  });
+
+  it.each([
+    ['the picture fetch fails', () => server.reply('/pictures/m.jpg', { reset: true })],
+    [
+      'the share sheet fails',
+      () => {
+        server.reply('/pictures/m.jpg', { body: Buffer.from([1]) });
+        shareOpen.mockRejectedValueOnce(new Error('no app can share'));
+      },
+    ],
+  ])('when %s: the overlay is released and nothing is shown', async (_, arrange) => {
+    server.reply(DETAILS, json(productReply({ main: picture('m') })));
+    await openProduct();
+    arrange();
+    await tapShare();
+    expect(shownToast()).toBeNull();
+    expect(log.lines.filter((line) => line.startsWith('error='))).toHaveLength(1);
+  });
+
+  it('shares what a missing picture’s address answers, since the status is not looked at', async () => {
+    server.reply(DETAILS, json(productReply({ main: picture('gone') })));
+    await openProduct();
+    await tapShare();
+    expect(fileBytes().toString()).toBe('not found');
+    expect(shareCalls()).toHaveLength(1);
+  });
+
+  it('a 20 MB picture is written whole', async () => {
+    const big = Buffer.alloc(20 * 1024 * 1024, 7);
+    server.reply('/pictures/big.jpg', { body: big });
+    server.reply(DETAILS, json(productReply({ main: picture('big') })));
+    await openProduct();
+    await tapShare();
+    expect(fileBytes().equals(big)).toBe(true);
+  });
+});
+
+describe('the carousel on the page', () => {
+  const centre = () => screen.getByTestId('picture-carousel').props.accessibilityValue?.now;
+
+  it('moves on every 3 s, and not while another page covers this one or the preview is open', async () => {
+    server.reply(
+      DETAILS,
+      json(productReply({ main: picture('m'), front: picture('f'), back: picture('b') })),
+    );
+    await openProduct();
+    expect(centre()).toBe(1);
+    act(() => jest.advanceTimersByTime(3000));
+    expect(centre()).toBe(2);
+
+    fireEvent.press(screen.getByLabelText('Picture 2 of 3'));
+    act(() => jest.advanceTimersByTime(6000));
+    expect(centre()).toBe(2);
+    fireEvent(screen.UNSAFE_getByProps({ transparent: true, visible: true }), 'requestClose');
+
+    // Another detail page above, one that loads nothing.
+    act(() => navigation.dispatch(StackActions.push('ProductScreen', { productCode: '' })));
+    act(() => jest.advanceTimersByTime(6000));
+    act(() => navigation.dispatch(StackActions.pop()));
+    expect(stackRoutes()).toEqual(['/product-list', 'ProductScreen']);
+    expect(centre()).toBe(2);
+    act(() => jest.advanceTimersByTime(3000));
+    expect(centre()).toBe(3);
+  });
+});
