@@ -74,6 +74,15 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   plugins: [
     'expo-font',
     'expo-web-browser',
+    [
+      'expo-camera',
+      {
+        cameraPermission: 'Mirel Cards uses the camera to read the QR codes printed on samples.',
+        // Codes are only read, never recorded: no microphone.
+        microphonePermission: false,
+        recordAudioAndroid: false,
+      },
+    ],
     ...firebasePlugins,
     [
       'expo-build-properties',

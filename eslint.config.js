@@ -13,6 +13,8 @@ const platformOnly = [
   'expo-localization',
   'expo-web-browser',
   'expo-camera',
+  'barcode-detector',
+  'barcode-detector/*',
   'expo-file-system',
   'expo-notifications',
   'expo-sharing',

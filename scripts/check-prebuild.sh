@@ -42,6 +42,9 @@ fail() {
 }
 grep -q 'com.mirelcards.catalogue' android/app/build.gradle || fail 'Android package id missing'
 grep -q 'android.permission.CAMERA' android/app/src/main/AndroidManifest.xml || fail 'camera permission missing'
+grep -q 'NSCameraUsageDescription' ios/*/Info.plist || fail 'iOS camera usage text missing'
+! grep -q 'RECORD_AUDIO' android/app/src/main/AndroidManifest.xml || fail 'microphone asked for on Android'
+! grep -q 'NSMicrophoneUsageDescription' ios/*/Info.plist || fail 'microphone asked for on iOS'
 grep -q 'remote-notification' ios/*/Info.plist || fail 'iOS background mode missing'
 grep -q 'com.mirelcards.catalogue' ios/*.xcodeproj/project.pbxproj || fail 'iOS bundle id missing'
 grep -q 'use_frameworks' ios/Podfile* || fail 'static frameworks not set'

@@ -7,6 +7,7 @@ import { CatalogueError, importCatalogueFile } from './catalogue.ts';
 import { assetsDirOf, settingsFromEnv, SettingsError, type Settings } from './config.ts';
 import { openDatabase } from './db.ts';
 import { hashPassword } from './passwords.ts';
+import { qrLabelsUsage, runQrLabels } from './qrLabels.ts';
 import { Store, type BuyerFields } from './store.ts';
 
 export const usage = `Usage: npm run admin -- <command> [options]
@@ -26,7 +27,8 @@ Commands:
       Sets a new password, read as for add-buyer.
   import-catalogue <file.json>
       Replaces the catalogue (groups, products, attributes, stock, pictures, party lists)
-      with the one in the file. Buyers are kept. The format is described in README.md.`;
+      with the one in the file. Buyers are kept. The format is described in README.md.
+${qrLabelsUsage}`;
 
 export interface AdminIo {
   readPassword(prompt: string): Promise<string>;
@@ -158,6 +160,7 @@ export async function runAdmin(args: string[], io: AdminIo, settings: Settings):
     io.out(usage);
     return command === undefined ? 2 : 0;
   }
+  if (command === 'qr-labels') return runQrLabels(rest, io, settings);
   const commands = ['list-buyers', 'add-buyer', 'reset-password', 'import-catalogue'];
   if (!commands.includes(command)) {
     io.err(`Unknown command "${command}".\n\n${usage}`);

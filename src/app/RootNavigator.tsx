@@ -7,10 +7,11 @@ import { ForCustomerScreen } from '@/screen/ForCustomerScreen';
 import { HomeScreen } from '@/screen/HomeScreen';
 import { LoginScreen } from '@/screen/LoginScreen';
 import { MySplashScreen } from '@/screen/MySplashScreen';
-import { PlaceholderScreen } from '@/screen/PlaceholderScreen';
 import { ProductCustomerScreen } from '@/screen/ProductCustomerScreen';
 import { ProductListScreen } from '@/screen/ProductListScreen';
 import { ProductScreen } from '@/screen/ProductScreen';
+import { QrScanCustomerScreen } from '@/screen/QrScanCustomerScreen';
+import { QrScanScreen } from '@/screen/QrScanScreen';
 
 import { Routes, type RootParamList } from './routes';
 
@@ -27,8 +28,8 @@ export const routeTable: Record<(typeof Routes)[keyof typeof Routes], ComponentT
   [Routes.productList]: ProductListScreen,
   [Routes.product]: ProductScreen,
   [Routes.changePassword]: ChangePassword,
-  [Routes.scan]: PlaceholderScreen,
-  [Routes.scanCustomer]: PlaceholderScreen,
+  [Routes.scan]: QrScanScreen,
+  [Routes.scanCustomer]: QrScanCustomerScreen,
   [Routes.forCustomer]: ForCustomerScreen,
 };
 

@@ -39,6 +39,7 @@ export const launcher = {
     if (!(await Linking.canOpenURL(url))) return;
     await Linking.openURL(url);
   },
+  openSettings: () => Linking.openSettings(),
 } satisfies LauncherService;
 
 export type { LauncherService };

@@ -6,6 +6,8 @@ import type { LauncherService } from './types';
 export const launcher = {
   openUrl: (url) => Linking.openURL(url),
   openStoreListing: (url) => Linking.openURL(url),
+  // A page cannot open the browser's site settings; the browser asks again by itself.
+  openSettings: async () => undefined,
 } satisfies LauncherService;
 
 export type { LauncherService } from './types';

@@ -1,0 +1,44 @@
+import { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { ScannerView } from './ScannerView';
+import type { ScannerViewProps } from './types';
+
+/** Where the web build keeps the code reader's WebAssembly (copied from public/). */
+export const readerWasmPath = '/zxing_reader.wasm';
+
+let readerReady: Promise<void> | undefined;
+
+// Browsers without a built-in BarcodeDetector decode through this reader, which would
+// otherwise fetch its WebAssembly from a public CDN: scanning must work offline too. It is
+// loaded with the first scan page, as the camera module would load it, not with the app.
+function prepareReader(): Promise<void> {
+  readerReady ??= import('barcode-detector/ponyfill').then(({ setZXingModuleOverrides }) =>
+    setZXingModuleOverrides({
+      locateFile: (file: string, prefix: string) =>
+        file.endsWith('.wasm') ? readerWasmPath : prefix + file,
+    }),
+  );
+  return readerReady;
+}
+
+/** The scanner view once the code reader is set up to load from our own origin. */
+export function WebScannerView(props: ScannerViewProps) {
+  const [isReady, setReady] = useState(false);
+  const { onError } = props;
+  useEffect(() => {
+    let isMounted = true;
+    prepareReader().then(
+      () => isMounted && setReady(true),
+      (error: unknown) => isMounted && onError?.(String(error)),
+    );
+    return () => {
+      isMounted = false;
+    };
+  }, [onError]);
+  return isReady ? <ScannerView {...props} /> : <View style={[styles.fill, props.style]} />;
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: '#000000' },
+});

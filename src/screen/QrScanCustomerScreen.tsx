@@ -1,0 +1,7 @@
+import { QrScanPage } from './QrScanScreen';
+import { views } from './views';
+
+/** The customer view's scan page: opens the customer detail page. */
+export function QrScanCustomerScreen() {
+  return <QrScanPage view={views.customer} />;
+}
