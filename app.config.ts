@@ -83,6 +83,17 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
         recordAudioAndroid: false,
       },
     ],
+    [
+      'expo-notifications',
+      {
+        // Android draws the small icon from the logo, the launcher icon's own picture.
+        icon: './assets/images/logo.png',
+        color: '#2196F3',
+        // Messages that the system shows itself go to the app's channel too.
+        defaultChannel: 'high_importance_channel',
+        enableBackgroundRemoteNotifications: true,
+      },
+    ],
     ...firebasePlugins,
     [
       'expo-build-properties',

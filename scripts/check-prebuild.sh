@@ -50,4 +50,48 @@ grep -q 'com.mirelcards.catalogue' ios/*.xcodeproj/project.pbxproj || fail 'iOS 
 grep -q 'use_frameworks' ios/Podfile* || fail 'static frameworks not set'
 grep -q 'com.google.gms.google-services' android/app/build.gradle || fail 'Firebase not applied on Android'
 ls ios/*/GoogleService-Info.plist >/dev/null 2>&1 || fail 'Firebase not applied on iOS'
+# Notifications: what the expo-notifications plugin writes, and firebase.json agreeing with it
+# (the messaging library's own manifest carries firebase.json's values; a different value for
+# the same meta-data would fail the Android manifest merge).
+check_notifications() {
+  node - <<'NODE' || fail 'notification settings'
+const fs = require('fs');
+const problems = [];
+const manifest = fs.readFileSync('android/app/src/main/AndroidManifest.xml', 'utf8');
+const meta = (name) => {
+  const tag = manifest.match(new RegExp(`<meta-data[^>]*android:name="${name.replace(/\./g, '\\.')}"[^>]*>`));
+  return tag && (tag[0].match(/android:(?:value|resource)="([^"]*)"/) || [])[1];
+};
+const expect = (what, actual, wanted) => {
+  if (actual !== wanted) problems.push(`${what}: ${actual} (wanted ${wanted})`);
+};
+const channel = 'high_importance_channel';
+expect('default FCM channel', meta('com.google.firebase.messaging.default_notification_channel_id'), channel);
+for (const name of ['com.google.firebase.messaging', 'expo.modules.notifications']) {
+  expect(`${name} icon`, meta(`${name}.default_notification_icon`), '@drawable/notification_icon');
+  expect(`${name} colour`, meta(`${name}.default_notification_color`), '@color/notification_icon_color');
+}
+const res = 'android/app/src/main/res';
+for (const dpi of ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi']) {
+  if (!fs.existsSync(`${res}/drawable-${dpi}/notification_icon.png`)) problems.push(`no ${dpi} notification icon`);
+}
+const colour = fs.readFileSync(`${res}/values/colors.xml`, 'utf8').match(/name="notification_icon_color">([^<]*)</);
+expect('notification colour', colour && colour[1].toUpperCase(), '#2196F3');
+const rnfb = JSON.parse(fs.readFileSync('firebase.json', 'utf8'))['react-native'];
+expect('firebase.json channel', rnfb.messaging_android_notification_channel_id, channel);
+expect('firebase.json colour', rnfb.messaging_android_notification_color, '@color/notification_icon_color');
+expect('iOS foreground options', String(rnfb.messaging_ios_foreground_presentation_options), 'alert,badge,sound');
+const plist = fs.readFileSync(fs.readdirSync('ios').map((d) => `ios/${d}/Info.plist`).find(fs.existsSync), 'utf8');
+const modes = plist.match(/<key>UIBackgroundModes<\/key>\s*<array>([\s\S]*?)<\/array>/);
+if (!modes || !modes[1].includes('<string>remote-notification</string>')) problems.push('no remote-notification background mode');
+const entitlements = fs.readdirSync('ios').map((d) => `ios/${d}/${d}.entitlements`).find(fs.existsSync);
+if (!entitlements || !fs.readFileSync(entitlements, 'utf8').includes('aps-environment')) problems.push('no push entitlement');
+if (problems.length) {
+  console.log(problems.join('\n'));
+  process.exit(1);
+}
+NODE
+}
+check_notifications
+
 echo "prebuild check passed: every config plugin applied for Android and iOS"

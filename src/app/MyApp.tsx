@@ -11,6 +11,12 @@ import { ToastHost } from '@/common/widgets/toast';
 
 import { appFonts } from './fonts';
 import { linking } from './linking';
+import {
+  NotificationServicesContext,
+  platformNotificationServices,
+  type NotificationServices,
+} from './notificationServices';
+import { PushMessageDialog } from './PushMessageDialog';
 import { useRootStateWiring } from './rootState';
 import { RootNavigator } from './RootNavigator';
 import { startupFinished } from './startup';
@@ -23,31 +29,37 @@ const theme: Theme = {
   colors: { ...DefaultTheme.colors, primary: themeBlue, background: '#FFFFFF' },
 };
 
+type Props = { services?: NotificationServices };
+
 /** The root application: title, theme, routes, and the connectivity status around all. */
-export function MyApp() {
+export function MyApp({ services = platformNotificationServices }: Props) {
   const [fontsLoaded, fontError] = useFonts(appFonts);
   const [started, setStarted] = useState(false);
   useEffect(() => {
     void startupFinished().then(() => setStarted(true));
   }, []);
-  useRootStateWiring();
+  const root = useRootStateWiring(services);
 
   // A font that cannot load falls back to the system font rather than blocking the app.
   if (!started || (!fontsLoaded && !fontError)) return null;
 
   return (
     <ConnectivityProvider>
-      <SafeAreaProvider>
-        <NavigationContainer
-          theme={theme}
-          linking={Platform.OS === 'web' ? linking : undefined}
-          documentTitle={{ formatter: () => APP_TITLE }}
-        >
-          <RootNavigator />
-        </NavigationContainer>
-        <LoaderHost />
-        <ToastHost />
-      </SafeAreaProvider>
+      <NotificationServicesContext.Provider value={services}>
+        <SafeAreaProvider>
+          <NavigationContainer
+            theme={theme}
+            linking={Platform.OS === 'web' ? linking : undefined}
+            documentTitle={{ formatter: () => APP_TITLE }}
+            onStateChange={root.onNavigationStateChange}
+          >
+            <RootNavigator />
+          </NavigationContainer>
+          <PushMessageDialog notice={root.notice} onClose={root.closeNotice} />
+          <LoaderHost />
+          <ToastHost />
+        </SafeAreaProvider>
+      </NotificationServicesContext.Provider>
     </ConnectivityProvider>
   );
 }

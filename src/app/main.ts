@@ -6,8 +6,9 @@ import { MyApp } from './MyApp';
 import { startupFinished } from './startup';
 
 /**
- * The entry routine. The root component is registered at once (the phones ask for it
- * as soon as the bundle has loaded) and draws its first page only after start-up.
+ * The entry routine, run as the bundle loads. Start-up begins at once (its push steps must
+ * not wait: a headless start needs the background handler straight away); the root
+ * component is registered at once too and draws its first page only after start-up.
  */
 export function main(): void {
   appAddress.startAtFirstPage();

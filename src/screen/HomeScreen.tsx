@@ -2,6 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { pushRoute, Routes, type AppNavigation, type RouteName } from '@/app/routes';
+import { useNotificationPermission } from '@/app/useNotificationPermission';
 import { blueColor, fonts, primaryColor } from '@/common/constants';
 import { FitText } from '@/common/form/FitText';
 import { MyAppBar } from '@/common/frames/MyAppBar';
@@ -50,6 +51,7 @@ export function HomeScreen() {
   const sideBar = useSideBar();
   const { ask, dialog } = useExitConfirmation();
   useBackAction(() => (sideBar.isOpen ? sideBar.close() : ask()));
+  useNotificationPermission();
 
   const body = (
     <ScrollView contentContainerStyle={styles.scroll}>
