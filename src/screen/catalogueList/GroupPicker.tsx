@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useDeferredValue, useEffect, useMemo, useState } from 'react';
 import {
   FlatList,
@@ -16,6 +15,7 @@ import {
 } from 'react-native';
 
 import { fonts, style1 } from '@/common/constants';
+import { MaterialCommunityIcons } from '@/common/icons';
 import type { ProductGroupModel } from '@/model/productGroupModel';
 
 import { chosenTitle, groupSearch } from './groupSearch';
