@@ -3,19 +3,22 @@ import type { ComponentType } from 'react';
 
 import { updateAlert } from '@/common/widgets/updateAlert';
 import { ChangePassword } from '@/screen/ChangePassword';
-import { ForCustomerScreen } from '@/screen/ForCustomerScreen';
 import { HomeScreen } from '@/screen/HomeScreen';
 import { LoginScreen } from '@/screen/LoginScreen';
 import { MySplashScreen } from '@/screen/MySplashScreen';
-import { ProductCustomerScreen } from '@/screen/ProductCustomerScreen';
-import { ProductListScreen } from '@/screen/ProductListScreen';
-import { ProductScreen } from '@/screen/ProductScreen';
-import { QrScanCustomerScreen } from '@/screen/QrScanCustomerScreen';
-import { QrScanScreen } from '@/screen/QrScanScreen';
 
+import { laterPage } from './laterPage';
 import { Routes, type RootParamList } from './routes';
 
 const Stack = createNativeStackNavigator<RootParamList>();
+
+// Pages after the home page: the web build loads them when first shown.
+const ProductListScreen = laterPage('ProductListScreen');
+const ForCustomerScreen = laterPage('ForCustomerScreen');
+const ProductScreen = laterPage('ProductScreen');
+const ProductCustomerScreen = laterPage('ProductCustomerScreen');
+const QrScanScreen = laterPage('QrScanScreen');
+const QrScanCustomerScreen = laterPage('QrScanCustomerScreen');
 
 function FirstPage() {
   return updateAlert(<MySplashScreen />);
