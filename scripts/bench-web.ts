@@ -101,9 +101,15 @@ function jsFiles(dir: string): string[] {
     );
 }
 
+interface Fetched {
+  kind: Kind;
+  size: number;
+  url: string;
+}
+
 async function firstLoad(
   origin: string,
-): Promise<{ bytes: Record<Kind, number>; files: string[] }> {
+): Promise<{ bytes: Record<Kind, number>; files: Fetched[] }> {
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'mirel-bench-profile-'));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
@@ -111,7 +117,7 @@ async function firstLoad(
     viewport: { width: 412, height: 915 },
   });
   const bytes = Object.fromEntries(kinds.map((kind) => [kind, 0])) as Record<Kind, number>;
-  const files: string[] = [];
+  const files: Fetched[] = [];
   const pending: Promise<void>[] = [];
   try {
     const page = context.pages()[0] ?? (await context.newPage());
@@ -125,7 +131,7 @@ async function firstLoad(
             sizes.responseHeadersSize +
             sizes.responseBodySize;
           bytes[kind] += size;
-          files.push(`${kind.padEnd(6)} ${String(size).padStart(9)}  ${request.url()}`);
+          files.push({ kind, size, url: request.url() });
         }),
       );
     });
@@ -158,10 +164,16 @@ async function main(): Promise<void> {
     );
 
     console.log(`Mirel Cards web first load: a fresh Chromium profile opens ${origin}/`);
-    for (const file of files.sort()) console.log(`  ${file}`);
+    files.sort((a, b) => a.kind.localeCompare(b.kind) || a.url.localeCompare(b.url));
+    for (const { kind, size, url } of files) {
+      console.log(`  ${kind.padEnd(6)} ${String(size).padStart(9)}  ${url}`);
+    }
     for (const kind of kinds)
       console.log(`${kind.padEnd(7)} ${String(bytes[kind]).padStart(9)} bytes`);
+    const urls = files.map((file) => file.url);
+    const twice = [...new Set(urls.filter((url, i) => urls.indexOf(url) !== i))];
     const missed = [
+      ...twice.map((url) => `fetched twice: ${url}`),
       total > budgets.firstLoad && `first load ${total} > ${budgets.firstLoad}`,
       jsGzip > budgets.jsGzip && `JS gzip ${jsGzip} > ${budgets.jsGzip}`,
     ].filter((text): text is string => typeof text === 'string');

@@ -24,3 +24,5 @@ step "app unit and component tests"
 npx jest --ci
 step "browser tests"
 bash scripts/e2e.sh
+step "web download budget"
+npm run --silent bench:web
