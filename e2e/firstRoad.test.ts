@@ -1,35 +1,37 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 
 import {
   demoPassword,
   demoUser,
   launchBrowser,
   openApp,
-  origin,
   screenshot,
   storedKeys,
   type Phone,
 } from './support/browser';
+import {
+  fillLogin,
+  openDrawerEntry,
+  postApi,
+  pressSignIn,
+  reachLogin,
+  roadTexts,
+  shown,
+  signIn as signInWith,
+} from './support/road';
 
 const texts = {
-  notice: 'Only for wholesale and printing press people. Strictly no retail.',
+  ...roadTexts,
   mobileHint: 'உங்கள் மொபைல் எண்ணை உள்ளிடவும்',
   passwordHint: 'உங்கள் பாஸ்வேர்டை உள்ளிடவும்',
   signIn: 'உள்ளே செல்',
-  viewAs: 'VIEW AS:',
-  exitQuestion: 'Are you sure you want to exit the app?',
   offline: 'Connect to internet to continue using the APP',
 };
 
 let browser: Browser;
-
-/** Pages beneath the top one stay in the document, hidden: look at what shows. */
-function shown(locator: Locator): Locator {
-  return locator.filter({ visible: true }).first();
-}
 let password = demoPassword;
 
 before(async () => {
@@ -39,43 +41,7 @@ after(async () => {
   await browser?.close();
 });
 
-async function postApi(path: string, body: unknown): Promise<Record<string, unknown>> {
-  const reply = await fetch(`${origin}/api${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json; charset=utf-8' },
-    body: JSON.stringify(body),
-  });
-  return (await reply.json()) as Record<string, unknown>;
-}
-
-async function reachLogin(phone: Phone): Promise<void> {
-  await shown(phone.page.getByText(texts.notice)).waitFor({ timeout: 10_000 });
-}
-
-async function fillLogin(page: Page, user: string, pass: string): Promise<void> {
-  await shown(page.getByTestId('login-mobile')).fill(user);
-  await shown(page.getByTestId('login-password')).fill(pass);
-}
-
-/** Presses the sign-in button and returns the sign-in reply the app received. */
-async function pressSignIn(page: Page): Promise<Record<string, unknown>> {
-  const reply = page.waitForResponse((r) => r.url().endsWith('/api/users/check_user/'));
-  await shown(page.getByTestId('login-button')).click();
-  return (await (await reply).json()) as Record<string, unknown>;
-}
-
-async function signIn(phone: Phone, pass = password): Promise<void> {
-  await reachLogin(phone);
-  await fillLogin(phone.page, demoUser, pass);
-  const reply = await pressSignIn(phone.page);
-  assert.equal(reply.flag, 1, `sign-in refused: ${String(reply.output)}`);
-  await shown(phone.page.getByText(texts.viewAs)).waitFor();
-}
-
-async function openDrawerEntry(page: Page, entry: string): Promise<void> {
-  await shown(page.getByLabel('Open navigation menu')).click();
-  await shown(page.getByText(entry, { exact: true })).click();
-}
+const signIn = (phone: Phone) => signInWith(phone, password);
 
 describe('the first road of a session', () => {
   test('splash for about 3 s, then login with the seller contacts', async () => {
@@ -180,6 +146,16 @@ describe('the first road of a session', () => {
     assert.equal((await pressSignIn(phone.page)).flag, 1);
     await shown(phone.page.getByText(texts.viewAs)).waitFor();
     await phone.context.close();
+
+    // The browser test files that follow sign in with the demo password.
+    const restored = await postApi('/users/change_password/', {
+      AppType: 1,
+      Username: demoUser,
+      OldPassword: password,
+      NewPassword: demoPassword,
+    });
+    assert.equal(restored.flag, 1);
+    password = demoPassword;
   });
 
   test('logout from the drawer leaves only LoggedIn = "0"', async () => {

@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # Browser tests: builds the web app for a reference server on a free loopback port,
 # starts that server with a fresh demo database, and drives headless Chromium.
+# E2E_FILES (space-separated paths, e.g. e2e/catalogue.test.ts) runs only those files.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -33,4 +34,4 @@ done
 grep -q 'listening on' "$build/server.log" || { cat "$build/server.log"; exit 1; }
 
 E2E_ORIGIN="$origin" E2E_USER="$demo_user" E2E_PASSWORD="$demo_password" \
-  node --import tsx --test --test-concurrency=1 e2e/*.test.ts
+  node --import tsx --test --test-concurrency=1 ${E2E_FILES:-e2e/*.test.ts}

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { Image } from 'expo-image';
 // The dialer goes out through React Native's Linking, the SDK edge the test watches.
 // eslint-disable-next-line no-restricted-imports
-import { Linking, StyleSheet } from 'react-native';
+import { DeviceEventEmitter, Linking, StyleSheet } from 'react-native';
 
 import { startCatalogueTestServer, type Handler, type TestServer } from '../../jest/testServer';
 
@@ -416,6 +416,63 @@ describe('the group picker', () => {
       true,
     ]);
     expect(tileLine()).toBe(TAMIL);
+  });
+
+  it('is at most 60 % of the screen high, taller while the keyboard is open', async () => {
+    serveCatalogue();
+    await openList('/product-list');
+    const height = () => StyleSheet.flatten(openPicker().props.style).maxHeight;
+    // The test screen is 1334 high.
+    expect(height()).toBeCloseTo(1334 * 0.6);
+    act(() => DeviceEventEmitter.emit('keyboardDidShow', {}));
+    expect(StyleSheet.flatten(screen.getByTestId('group-sheet').props.style).maxHeight).toBeCloseTo(
+      1334 * 0.9,
+    );
+  });
+
+  it('a drag down on its bar closes it keeping the choice; a small one does not', async () => {
+    serveCatalogue();
+    await openList('/product-list');
+    openPicker();
+    const drag = (dy: number) => {
+      const bar = screen.getByTestId('group-sheet-bar').props;
+      const touch = (time: number, y: number) => {
+        const point = {
+          touchActive: true,
+          startPageX: 0,
+          startPageY: 0,
+          startTimeStamp: 0,
+          currentPageX: 0,
+          currentPageY: y,
+          currentTimeStamp: time,
+          previousPageX: 0,
+          previousPageY: 0,
+          previousTimeStamp: time - 1000,
+        };
+        return {
+          nativeEvent: { touches: [point] },
+          touchHistory: {
+            numberActiveTouches: 1,
+            indexOfSingleActiveTouch: 0,
+            mostRecentTimeStamp: time,
+            touchBank: [point],
+          },
+        };
+      };
+      bar.onStartShouldSetResponderCapture(touch(1, 0));
+      bar.onMoveShouldSetResponderCapture(touch(2000, dy));
+      expect(bar.onMoveShouldSetResponder(touch(2000, dy))).toBe(true);
+      bar.onResponderGrant(touch(2000, dy));
+      bar.onResponderMove(touch(3000, dy));
+      act(() => bar.onResponderRelease(touch(3000, dy)));
+    };
+    drag(20);
+    expect(screen.getByTestId('group-sheet')).toBeOnTheScreen();
+    drag(120);
+    expect(screen.queryByTestId('group-sheet')).toBeNull();
+    await settle(100);
+    expect(productCalls()).toHaveLength(1);
+    expect(tileLine()).toBe('Gold');
   });
 
   it('shows the three no-match lines before any group has arrived', async () => {

@@ -163,7 +163,7 @@ function GroupSheet({ groups, selectedId, color, onClose }: SheetProps) {
           testID="group-sheet-scrim"
         />
         <View style={[styles.sheet, { maxHeight }]} testID="group-sheet">
-          <View {...drag.panHandlers}>
+          <View {...drag.panHandlers} testID="group-sheet-bar">
             <View style={styles.grip} />
             <View style={styles.bar}>
               {isSearching ? (

@@ -1,0 +1,294 @@
+// Opens the printing-press list of the web build in headless Chromium against a local
+// server whose one group holds N products with pictures, and measures, for N = 50 and
+// N = 5000 (alternating runs), the time from the products reply to the first cards
+// painted, and the page's JS heap once the list shows.
+//   npm run bench:list [-- --runs 7 --small 50 --large 5000]
+import { spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { deflateSync, crc32 } from 'node:zlib';
+
+import { chromium, type Browser } from 'playwright-core';
+
+const GROUPS = '/api/product/party_product_groups_options/';
+const PRODUCTS = '/api/product/products_by_group_id/';
+const CONTACTS = '/api/users/contact';
+const WATCHDOG_MS = 15 * 60_000;
+const STEP_TIMEOUT_MS = 60_000;
+
+function option(name: string, fallback: number): number {
+  const i = process.argv.indexOf(`--${name}`);
+  return i >= 0 ? Number(process.argv[i + 1]) : fallback;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+/** A small solid PNG, the same for every product (each under its own address). */
+function picture(): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(data.length);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(body));
+    return Buffer.concat([length, body, crc]);
+  };
+  const [width, height] = [120, 160];
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(width * 3, 0x9c)]);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(Buffer.concat(Array.from({ length: height }, () => row)))),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+function productsReply(origin: string, count: number): string {
+  const products = Array.from({ length: count }, (_, index) => {
+    const i = index + 1;
+    const code = `BN-${String(i).padStart(5, '0')}`;
+    return {
+      SkuId: `SKU${100000 + i}`,
+      ProductName: code,
+      MainImagePath: i % 17 === 0 ? '' : `${origin}/pictures/${code}.png`,
+      FrontImagePath: `${origin}/pictures/${code}-front.png`,
+      BackImagePath: `${origin}/pictures/${code}-back.png`,
+      CurrentBranchStock: String((i * 37) % 900),
+      OtherBranchStock: String((i * 11) % 300),
+      Views: i % 2 ? 'Maroon, gold foil print' : 'Ivory, laser-cut border',
+    };
+  });
+  return JSON.stringify({
+    flag: 1,
+    output: '',
+    records: {
+      additional: { MinOrderQty: 100 },
+      attributes: { Size: '9 x 12 inch', காகிதம்: '300 GSM art card' },
+      products,
+    },
+  });
+}
+
+const USER_RECORD = JSON.stringify({
+  Username: '9876543210',
+  PartyId: '1001',
+  BranchCode: 'MDU',
+  LedgerCode: 'SD-1001',
+  PartyTypeId: '2',
+  RoleCode: 'BUYER',
+  DefaultGroupId: 1,
+  CompanyName: 'Bench Printers',
+  CompanyMobileNo: '9876501234',
+});
+
+const contentTypes: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.ttf': 'font/ttf',
+  '.json': 'application/json',
+  '.ico': 'image/x-icon',
+};
+
+/** The web build and the three calls the road to the list makes; `count` sets the group's size. */
+async function startServer(webDir: () => string) {
+  const png = picture();
+  const state = { count: 0, origin: '' };
+  const replies = new Map<number, string>();
+  const server = http.createServer((req, res) => {
+    const url = new URL(req.url ?? '/', state.origin);
+    const json = (body: string) => {
+      res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });
+      res.end(body);
+    };
+    req.resume();
+    req.on('end', () => {
+      if (url.pathname === CONTACTS) return json('{"flag":1,"output":"","records":{}}');
+      if (url.pathname === GROUPS)
+        return json('{"flag":1,"output":"","records":[{"GroupId":1,"GroupName":"Bench"}]}');
+      if (url.pathname === PRODUCTS) {
+        let body = replies.get(state.count);
+        if (body === undefined) {
+          body = productsReply(state.origin, state.count);
+          replies.set(state.count, body);
+        }
+        return json(body);
+      }
+      if (url.pathname.startsWith('/pictures/')) {
+        res.writeHead(200, { 'Content-Type': 'image/png', 'Cache-Control': 'no-store' });
+        return res.end(png);
+      }
+      const root = webDir();
+      let file = path.join(root, path.normalize(decodeURIComponent(url.pathname)));
+      if (!file.startsWith(root) || !existsSync(file) || statSync(file).isDirectory()) {
+        file = path.join(root, 'index.html');
+      }
+      res.writeHead(200, {
+        'Content-Type': contentTypes[path.extname(file)] ?? 'application/octet-stream',
+      });
+      res.end(readFileSync(file));
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  state.origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  return { server, state };
+}
+
+function exportWeb(origin: string, outDir: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(
+      'npx',
+      ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', outDir],
+      {
+        env: { ...process.env, EXPO_OFFLINE: '1', EXPO_PUBLIC_CATALOGUE_ORIGIN: origin },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
+    let log = '';
+    child.stdout.on('data', (chunk: Buffer) => (log += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (log += chunk.toString()));
+    child.once('error', reject);
+    child.once('exit', (code) => {
+      if (code === 0) resolve();
+      else reject(new Error(`web export failed (${code}):\n${log}`));
+    });
+  });
+}
+
+type RunFigures = { firstCardsMs: number; heapBytes: number };
+
+/**
+ * One fresh signed-in browser context: home → printing-press list. The time runs from
+ * the end of the products reply (resource timing) to the frame after the first card
+ * entered the page, which is when that card has been painted.
+ */
+async function runOnce(browser: Browser, origin: string, count: number): Promise<RunFigures> {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 1,
+  });
+  try {
+    await context.addInitScript((user: string) => {
+      localStorage.setItem('LoggedIn', '1');
+      localStorage.setItem('User', user);
+    }, USER_RECORD);
+    await context.addInitScript(() => {
+      const marks: Record<string, number> = {};
+      (window as unknown as { __bench: Record<string, number> }).__bench = marks;
+      new MutationObserver((_, observer) => {
+        if (!document.querySelector('[data-testid="product-card"]')) return;
+        observer.disconnect();
+        marks.cardInDom = performance.now();
+        requestAnimationFrame(() =>
+          requestAnimationFrame(() => {
+            marks.painted = performance.now();
+          }),
+        );
+      }).observe(document, { childList: true, subtree: true });
+    });
+    const page = await context.newPage();
+    page.setDefaultTimeout(STEP_TIMEOUT_MS);
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await page.goto(origin);
+    await page.getByTestId('view-printing-press').filter({ visible: true }).first().click();
+    await page.waitForFunction(
+      () => (window as unknown as { __bench: { painted?: number } }).__bench.painted !== undefined,
+    );
+    const firstCardsMs = await page.evaluate((products: string) => {
+      const entry = performance
+        .getEntriesByType('resource')
+        .find((e) => e.name.endsWith(products)) as PerformanceResourceTiming | undefined;
+      if (!entry) throw new Error('no resource timing for the products reply');
+      const marks = (window as unknown as { __bench: { painted: number } }).__bench;
+      return marks.painted - entry.responseEnd;
+    }, PRODUCTS);
+    const shownCards = await page.getByTestId('product-card').count();
+    if (shownCards === 0 || shownCards > count) throw new Error(`${shownCards} cards shown`);
+    const cdp = await context.newCDPSession(page);
+    // Twice: the first collection can leave garbage that only a second one frees.
+    await cdp.send('HeapProfiler.collectGarbage');
+    await cdp.send('HeapProfiler.collectGarbage');
+    const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+    if (errors.length > 0) throw new Error(`page errors: ${errors.join('; ')}`);
+    return { firstCardsMs, heapBytes: usedSize };
+  } finally {
+    await context.close();
+  }
+}
+
+async function main(): Promise<void> {
+  const runs = option('runs', 7);
+  const small = option('small', 50);
+  const large = option('large', 5000);
+  const work = mkdtempSync(path.join(process.env.TMPDIR ?? tmpdir(), 'bench-list-'));
+  const webDir = path.join(work, 'dist');
+  const { server, state } = await startServer(() => webDir);
+  let browser: Browser | undefined;
+  try {
+    console.log(`building the web app for ${state.origin}`);
+    await exportWeb(state.origin, webDir);
+    browser = await chromium.launch({
+      executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+    });
+    const figures: Record<number, RunFigures[]> = { [small]: [], [large]: [] };
+    // One unmeasured run warms the server's reply cache and the browser's code cache.
+    for (const count of [small, large]) {
+      state.count = count;
+      await runOnce(browser, state.origin, count);
+    }
+    for (let i = 0; i < runs; i++) {
+      for (const count of i % 2 ? [large, small] : [small, large]) {
+        state.count = count;
+        figures[count].push(await runOnce(browser, state.origin, count));
+      }
+    }
+    const summary = (count: number) => {
+      const times = figures[count].map((f) => f.firstCardsMs);
+      const heaps = figures[count].map((f) => f.heapBytes);
+      const time = median(times);
+      const heap = median(heaps);
+      console.log(
+        `list N=${count}: first cards ${time.toFixed(1)} ms after the products reply ` +
+          `(runs: ${times.map((t) => t.toFixed(1)).join(', ')}); ` +
+          `JS heap ${(heap / 1e6).toFixed(2)} MB (runs: ${heaps.map((h) => (h / 1e6).toFixed(2)).join(', ')})`,
+      );
+      return { time, heap };
+    };
+    console.log(`runs: ${runs} per size, alternating; viewport 412x915`);
+    const a = summary(small);
+    const b = summary(large);
+    console.log(`list ${large}/${small} heap ratio: ${(b.heap / a.heap).toFixed(2)}`);
+    console.log(`list ${large}/${small} first-cards time ratio: ${(b.time / a.time).toFixed(2)}`);
+  } finally {
+    await browser?.close();
+    server.closeAllConnections();
+    server.close();
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+const watchdog = setTimeout(() => {
+  console.error(`bench:list did not finish within ${WATCHDOG_MS / 60_000} minutes`);
+  process.exit(1);
+}, WATCHDOG_MS);
+watchdog.unref();
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
