@@ -199,7 +199,9 @@ describe.each<[string, RouteName, ViewSetting]>([
     expect(stackRoutes()).toEqual(['/home', route]);
     fireEvent.press(named);
     log.stop();
-    expect(log.lines).toEqual(['id= clicked', 'id=null clicked', 'id=MC-101 clicked']);
+    // The detail page logs its own load after the taps.
+    const taps = log.lines.filter((line) => line.endsWith(' clicked'));
+    expect(taps).toEqual(['id= clicked', 'id=null clicked', 'id=MC-101 clicked']);
     expect(stackRoutes()).toEqual(['/home', route, view.detailPage]);
     const top = navigation.getRootState()?.routes.at(-1);
     expect(top?.params).toEqual({ productCode: 'MC-101', openedByScan: false });
@@ -597,7 +599,11 @@ describe('frame', () => {
     act(() => navigation.goBack());
     await settle(100);
     expect(stackRoutes()).toEqual(['/home', '/product-list']);
-    expect(paths()).toEqual([GROUPS, PRODUCTS]);
+    // The detail page made its own call; the list made none again.
+    expect(paths().filter((path) => path !== '/api/product/product_details/')).toEqual([
+      GROUPS,
+      PRODUCTS,
+    ]);
     expect(screen.getAllByTestId('product-card')).toHaveLength(3);
   });
 });

@@ -32,7 +32,8 @@ import { views, type ViewSetting } from './views';
 const DETAILS = '/api/product/product_details/';
 const USER_RECORD =
   '{"Username":"9840012345","PartyId":"P17","BranchCode":"B01","LedgerCode":"L900",' +
-  '"PartyTypeId":"3","RoleCode":"BUYER","DefaultGroupId":12}';
+  '"PartyTypeId":"3","RoleCode":"BUYER","DefaultGroupId":12,"CompanyName":"Mirel Cards",' +
+  '"CompanyMobileNo":"04562 123456"}';
 const IDENTITY =
   '"Username":"9840012345","PartyId":"P17","BranchCode":"B01","LedgerCode":"L900",' +
   '"PartyTypeId":"3","RoleCode":"BUYER"';
@@ -97,7 +98,8 @@ async function openProduct(
   view: ViewSetting = views.printingPress,
   params: ProductPageEntry['params'] = { productCode: CODE, openedByScan: false },
 ) {
-  await renderPages(view.listRoute, page(view, params));
+  // Beneath, a page that makes no calls of its own, so the one overlay is the detail call's.
+  await renderPages('/home', page(view, params));
   await callsSettled();
 }
 
@@ -121,10 +123,15 @@ function carouselPictures(): Record<string, string> {
   return shown;
 }
 
-const title = () => textOf(screen.getByRole('header'));
+type Hidden = { includeHiddenElements?: boolean };
+/** The detail page on top (a page beneath has its own bar). */
+const productPage = (options?: Hidden) =>
+  screen.getAllByTestId('product-page', options).at(-1) as TestElement;
+const title = (options?: Hidden) =>
+  textOf(within(productPage(options)).getByRole('header', options));
 
 function barColour(): unknown {
-  let node: TestElement | null = screen.getByRole('header');
+  let node: TestElement | null = within(productPage()).getByRole('header');
   for (; node; node = node.parent) {
     const colour = StyleSheet.flatten(node.props.style)?.backgroundColor;
     if (colour) return colour;
@@ -168,14 +175,12 @@ describe('loading', () => {
 
   it('logs its steps and shows the title from the first frame, the whole body in one redraw', async () => {
     server.reply(DETAILS, { ...json(productReply({ main: picture('m') })), delayMs: 300 });
-    await renderPages(
-      views.printingPress.listRoute,
-      page(views.printingPress, { productCode: CODE }),
-    );
+    await renderPages('/home', page(views.printingPress, { productCode: CODE }));
     expect(title()).toBe(CODE);
     expect(screen.queryByTestId('details-panel')).toBeNull();
     await callsSettled();
-    expect(log.lines.slice(0, 2)).toEqual(['getRecordDetails', `id=${CODE}`]);
+    const first = log.lines.indexOf('getRecordDetails');
+    expect(log.lines.slice(first, first + 2)).toEqual(['getRecordDetails', `id=${CODE}`]);
     expect(log.lines).toContain(`url ${server.origin}/api/product/product_details/`);
     expect(panelLines()[0]).toBe('Wedding card, gold foil ');
     expect(carouselPictures()).toEqual({ 'Picture 1 of 1': picture('m') });
@@ -237,10 +242,9 @@ describe('a load that ends without the product', () => {
       server.reply(DETAILS, json('{"flag":"1","output":"Product not found"}'));
       await openProduct(view);
       expect(shownToast()).toEqual({ kind: 'error', text: 'Product not found' });
-      expect(stackRoutes()).toEqual([view.listRoute, view.detailPage, list]);
-      act(() => navigation.dispatch(StackActions.pop()));
-      expect(screen.queryByTestId('details-panel')).toBeNull();
-      expect(title()).toBe(CODE);
+      expect(stackRoutes()).toEqual(['/home', view.detailPage, list]);
+      expect(screen.queryByTestId('details-panel', { includeHiddenElements: true })).toBeNull();
+      expect(title({ includeHiddenElements: true })).toBe(CODE);
     },
   );
 
@@ -266,9 +270,9 @@ describe('a load that ends without the product', () => {
     expect(shownToast()).toBeNull();
     expect(isOverlayShown()).toBe(false);
     expect(screen.queryByTestId('details-panel')).toBeNull();
-    expect(stackRoutes()).toEqual(['/product-list', 'ProductScreen']);
+    expect(stackRoutes()).toEqual(['/home', 'ProductScreen']);
     expect(title()).toBe(CODE);
-    expect(screen.getByLabelText('Share')).toBeEnabled();
+    expect(within(productPage()).getByLabelText('Share')).toBeEnabled();
     expect(log.lines.some((line) => line.startsWith('error='))).toBe(true);
   });
 
@@ -285,8 +289,7 @@ describe('a load that ends without the product', () => {
     server.reply(DETAILS, json('{"flag":0,"output":"Too long"}'));
     await openProduct(views.printingPress, { productCode: code, openedByScan: false });
     expect(detailCalls()[0].text).toContain(`"ProductSkuId":"${code}"}`);
-    act(() => navigation.dispatch(StackActions.pop()));
-    expect(title()).toBe(code);
+    expect(title({ includeHiddenElements: true })).toBe(code);
   });
 
   it('the named route "/product" sends null as the code, has an empty title and a closing arrow', async () => {
@@ -295,21 +298,17 @@ describe('a load that ends without the product', () => {
     await callsSettled();
     expect(detailCalls()[0].text).toBe(`{"AppType":1,${IDENTITY},"ProductSkuId":null}`);
     expect(title()).toBe('');
-    fireEvent.press(screen.getByLabelText('Back'));
+    fireEvent.press(within(productPage()).getByLabelText('Back'));
     expect(stackRoutes()).toEqual(['/home']);
   });
 });
 
 describe('going back', () => {
   const cases: [ViewSetting, boolean, RouteName[]][] = [
-    [views.printingPress, false, ['/product-list']],
-    [views.printingPress, true, ['/product-list', 'ProductScreen', '/product-list'] as RouteName[]],
-    [views.customer, false, ['/for-customer']],
-    [
-      views.customer,
-      true,
-      ['/for-customer', 'ProductCustomerScreen', '/for-customer'] as RouteName[],
-    ],
+    [views.printingPress, false, ['/home']],
+    [views.printingPress, true, ['/home', 'ProductScreen', '/product-list'] as RouteName[]],
+    [views.customer, false, ['/home']],
+    [views.customer, true, ['/home', 'ProductCustomerScreen', '/for-customer'] as RouteName[]],
   ];
 
   it.each(cases)(
@@ -317,7 +316,7 @@ describe('going back', () => {
     async (view, openedByScan, after) => {
       server.reply(DETAILS, json(productReply()));
       await openProduct(view, { productCode: CODE, openedByScan });
-      fireEvent.press(screen.getByLabelText('Back'));
+      fireEvent.press(within(productPage()).getByLabelText('Back'));
       expect(stackRoutes()).toEqual(after);
     },
   );
@@ -326,7 +325,7 @@ describe('going back', () => {
     server.reply(DETAILS, json(productReply()));
     await openProduct(views.customer, { productCode: CODE, openedByScan: true });
     act(() => navigation.goBack());
-    expect(stackRoutes()).toEqual(['/for-customer']);
+    expect(stackRoutes()).toEqual(['/home']);
   });
 });
 
@@ -335,7 +334,7 @@ describe('sharing', () => {
   const shareCalls = () => shareOpen.mock.calls.map(([options]) => options);
 
   async function tapShare() {
-    fireEvent.press(screen.getByLabelText('Share'));
+    fireEvent.press(within(productPage()).getByLabelText('Share'));
     await callsSettled();
     expect(isOverlayShown()).toBe(false);
   }
@@ -386,7 +385,7 @@ describe('sharing', () => {
   it('with no picture, shares nothing and never shows the overlay', async () => {
     server.reply(DETAILS, json(productReply()));
     await openProduct();
-    fireEvent.press(screen.getByLabelText('Share'));
+    fireEvent.press(within(productPage()).getByLabelText('Share'));
     expect(isOverlayShown()).toBe(false);
     await callsSettled();
     expect(shareCalls()).toEqual([]);
@@ -414,9 +413,10 @@ describe('sharing', () => {
     server.reply(DETAILS, json(productReply({ main: picture('m') })));
     await openProduct();
     arrange();
+    const from = log.lines.length;
     await tapShare();
     expect(shownToast()).toBeNull();
-    expect(log.lines.filter((line) => line.startsWith('error='))).toHaveLength(1);
+    expect(log.lines.slice(from).filter((line) => line.startsWith('error='))).toHaveLength(1);
   });
 
   it('shares what a missing picture’s address answers, since the status is not looked at', async () => {
@@ -459,7 +459,7 @@ describe('the carousel on the page', () => {
     act(() => navigation.dispatch(StackActions.push('ProductScreen', { productCode: '' })));
     act(() => jest.advanceTimersByTime(6000));
     act(() => navigation.dispatch(StackActions.pop()));
-    expect(stackRoutes()).toEqual(['/product-list', 'ProductScreen']);
+    expect(stackRoutes()).toEqual(['/home', 'ProductScreen']);
     expect(centre()).toBe(2);
     act(() => jest.advanceTimersByTime(3000));
     expect(centre()).toBe(3);

@@ -251,7 +251,7 @@ export function ProductDetailPage({ view }: { view: ViewSetting }) {
   );
 
   return (
-    <View style={styles.page}>
+    <View style={styles.page} testID="product-page">
       <AppBar
         title={titleCode ?? ''}
         backgroundColor={view.color}
