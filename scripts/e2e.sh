@@ -33,5 +33,5 @@ for _ in $(seq 1 100); do
 done
 grep -q 'listening on' "$build/server.log" || { cat "$build/server.log"; exit 1; }
 
-E2E_ORIGIN="$origin" E2E_USER="$demo_user" E2E_PASSWORD="$demo_password" \
+E2E_ORIGIN="$origin" E2E_USER="$demo_user" E2E_PASSWORD="$demo_password" E2E_DATA_DIR="$PWD/$build/data" \
   node --import tsx --test --test-concurrency=1 ${E2E_FILES:-e2e/*.test.ts}

@@ -1,0 +1,229 @@
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+import type { Browser, Locator, Page } from 'playwright-core';
+
+import {
+  demoPassword,
+  demoUser,
+  launchBrowser,
+  openApp,
+  origin,
+  screenshot,
+  type Phone,
+} from './support/browser';
+import { writeQrVideo } from './support/fakeCamera';
+
+/** Pages beneath the top one stay in the document, hidden: look at what shows. */
+function shown(locator: Locator): Locator {
+  return locator.filter({ visible: true }).first();
+}
+
+const fakeCamera = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
+const videos = mkdtempSync(path.join(os.tmpdir(), 'mirel-scan-'));
+const views = [
+  {
+    name: 'printing-press',
+    appType: 1,
+    button: 'view-printing-press',
+    list: '/product-list',
+    detailPath: '/product-page',
+    scanPath: '/scan',
+  },
+  {
+    name: 'customer',
+    appType: 2,
+    button: 'view-customer',
+    list: '/for-customer',
+    detailPath: '/product-customer',
+    scanPath: '/scan-customer',
+  },
+] as const;
+
+async function postApi(endpoint: string, body: unknown): Promise<Record<string, unknown>> {
+  const reply = await fetch(`${origin}/api${endpoint}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json; charset=utf-8' },
+    body: JSON.stringify(body),
+  });
+  return (await reply.json()) as Record<string, unknown>;
+}
+
+/** A product the buyer sees in the view's default group: the code on its printed label. */
+async function productToScan(appType: 1 | 2): Promise<string> {
+  const signIn = await postApi('/users/check_user/', {
+    AppType: 1,
+    Username: demoUser,
+    Password: demoPassword,
+  });
+  assert.equal(signIn.flag, 1, `sign-in refused: ${String(signIn.output)}`);
+  const user = signIn.records as Record<string, string | number>;
+  const identity = Object.fromEntries(
+    ['Username', 'PartyId', 'BranchCode', 'LedgerCode', 'PartyTypeId', 'RoleCode'].map((key) => [
+      key,
+      user[key],
+    ]),
+  );
+  const list = await postApi('/product/products_by_group_id/', {
+    AppType: appType,
+    ...identity,
+    ProductGroupId: user.DefaultGroupId,
+  });
+  assert.equal(list.flag, 1, `no products: ${String(list.output)}`);
+  const products = (list.records as { products: { ProductName: string }[] }).products;
+  // Not the first card, so the page that opens is the scan's doing and not a stray tap.
+  return products[Math.min(2, products.length - 1)].ProductName;
+}
+
+async function signIn(page: Page): Promise<void> {
+  await shown(page.getByTestId('login-mobile')).fill(demoUser);
+  await shown(page.getByTestId('login-password')).fill(demoPassword);
+  await shown(page.getByTestId('login-button')).click();
+  await shown(page.getByText('VIEW AS:')).waitFor();
+}
+
+async function openScanPage(phone: Phone, viewButton: string): Promise<void> {
+  await shown(phone.page.getByTestId('login-mobile')).waitFor({ timeout: 15_000 });
+  await signIn(phone.page);
+  await shown(phone.page.getByTestId(viewButton)).click();
+  await shown(phone.page.getByTestId('product-card')).waitFor();
+  await shown(phone.page.getByTestId('scan-button')).click();
+  await shown(phone.page.getByTestId('scan-page')).waitFor();
+}
+
+const isVideoPaused = (page: Page) =>
+  page.evaluate(() => {
+    const videos = [...document.querySelectorAll('video')];
+    return videos.length === 1 ? videos[0].paused : `${videos.length} videos`;
+  });
+
+before(() => {
+  // The first-road tests change the demo password; set it back to the one this run was given.
+  const dataDir = process.env.E2E_DATA_DIR;
+  assert.ok(dataDir, 'E2E_DATA_DIR is not set: run the browser tests through scripts/e2e.sh');
+  const reset = spawnSync(
+    'npm',
+    [
+      '--prefix',
+      'server',
+      'run',
+      '--silent',
+      'admin',
+      '--',
+      'reset-password',
+      '--mobile',
+      demoUser,
+    ],
+    {
+      cwd: path.resolve(__dirname, '..'),
+      env: { ...process.env, MIREL_DATA_DIR: dataDir },
+      input: `${demoPassword}\n`,
+      encoding: 'utf8',
+    },
+  );
+  assert.equal(reset.status, 0, reset.stderr);
+});
+
+after(() => rmSync(videos, { recursive: true, force: true }));
+
+describe('scanning a printed label', () => {
+  for (const view of views) {
+    test(`${view.name} view: list → SCAN → the product's page; its back arrow opens the list`, async () => {
+      const code = await productToScan(view.appType);
+      const video = path.join(videos, `${view.name}.y4m`);
+      writeQrVideo(video, code);
+      const browser: Browser = await launchBrowser([
+        ...fakeCamera,
+        `--use-file-for-fake-video-capture=${video}`,
+      ]);
+      try {
+        const phone = await openApp(browser);
+        const elsewhere: string[] = [];
+        const readers: number[] = [];
+        phone.page.on('request', (request) => {
+          if (!request.url().startsWith(origin)) elsewhere.push(request.url());
+        });
+        phone.page.on('response', (response) => {
+          if (response.url().endsWith('.wasm')) readers.push(response.status());
+        });
+        await openScanPage(phone, view.button);
+
+        // The camera reads the label: the detail page of that product loads.
+        const title = shown(phone.page.getByRole('heading', { name: code, exact: true }));
+        const readLabel = async () => {
+          await title.waitFor({ timeout: 20_000 });
+          await shown(phone.page.getByTestId('details-panel')).waitFor();
+          const opened = new URL(phone.page.url());
+          assert.equal(opened.pathname, view.detailPath);
+          assert.deepEqual(Object.fromEntries(opened.searchParams), {
+            productCode: code,
+            openedByScan: 'true',
+          });
+        };
+        await readLabel();
+        await screenshot(phone.page, `scan-opened-${view.name}-412`);
+
+        // The phone's back action: the scan page, its camera paused on the label, which
+        // opens nothing more.
+        await phone.page.goBack();
+        await shown(phone.page.getByTestId('scan-page')).waitFor();
+        assert.equal(await isVideoPaused(phone.page), true);
+        await phone.page.waitForTimeout(1500);
+        assert.equal(new URL(phone.page.url()).pathname, view.scanPath);
+        // Leaving the scan page releases the camera.
+        await phone.page.goBack();
+        await shown(phone.page.getByTestId('scan-button')).waitFor();
+        await phone.page.waitForFunction(() => document.querySelectorAll('video').length === 0);
+
+        // A new scan page reads it again; the detail page's back arrow opens the list.
+        await shown(phone.page.getByTestId('scan-button')).click();
+        await readLabel();
+        await shown(phone.page.getByLabel('Back', { exact: true })).click();
+        await shown(phone.page.getByTestId('product-card')).waitFor();
+        assert.equal(new URL(phone.page.url()).pathname, view.list);
+
+        // The code reader came from our own origin; nothing was fetched from anywhere else.
+        assert.deepEqual(readers, [200]); // once: the second scan page reuses the loaded reader
+        assert.deepEqual(elsewhere, []);
+        assert.deepEqual(phone.errors, []);
+      } finally {
+        await browser.close();
+      }
+    });
+  }
+});
+
+test('the scan page: camera picture, shading and a centred cut-out that fits the phone', async () => {
+  // Chromium's own fake camera: a moving test picture with no code in it.
+  const browser = await launchBrowser(fakeCamera);
+  try {
+    for (const [width, height, side] of [
+      [360, 740, 250],
+      [412, 915, 300],
+    ]) {
+      const phone = await openApp(browser, { width, height });
+      await openScanPage(phone, 'view-printing-press');
+      await phone.page.waitForFunction(() => {
+        const video = document.querySelector('video');
+        return video !== null && video.readyState >= 2 && !video.paused;
+      });
+      const area = await shown(phone.page.getByTestId('scan-area')).boundingBox();
+      assert.ok(area);
+      assert.deepEqual(
+        [area.width, area.height, area.x, area.y],
+        [side, side, (width - side) / 2, (height - side) / 2],
+      );
+      // Let the sign-in toast go, so the picture shows the page alone.
+      await phone.page.getByTestId('toast-success').waitFor({ state: 'hidden' });
+      await screenshot(phone.page, `scan-${width}`);
+      assert.deepEqual(phone.errors, []);
+      await phone.context.close();
+    }
+  } finally {
+    await browser.close();
+  }
+});
