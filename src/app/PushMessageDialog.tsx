@@ -52,6 +52,7 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 6 },
   },
   title: { fontSize: 20, fontWeight: '500', color: '#000000DE', marginBottom: 16 },
-  content: { flexGrow: 0 },
+  // Shrinks to the dialog's height, so a long body scrolls inside it.
+  content: { flexGrow: 0, flexShrink: 1 },
   body: { fontSize: 16, color: '#0000008A', textAlign: 'left' },
 });

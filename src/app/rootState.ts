@@ -58,7 +58,7 @@ export function useRootStateWiring({ push, localNotifications }: NotificationSer
         if (notice && isMounted) setColdStartNotice(notice);
       })
       .catch(logError);
-    getToken();
+    void getToken();
 
     async function getToken() {
       try {
