@@ -158,18 +158,22 @@ async function main(): Promise<void> {
     server = await startServer(port, dist, path.join(work, 'data'));
     const { bytes, files } = await firstLoad(origin);
     const total = kinds.reduce((sum, kind) => sum + bytes[kind], 0);
-    const jsGzip = jsFiles(dist).reduce(
-      (sum, file) => sum + gzipSync(fs.readFileSync(file), { level: 9 }).length,
-      0,
-    );
+    const js = jsFiles(dist).map((file) => ({
+      name: path.relative(dist, file),
+      gzip: gzipSync(fs.readFileSync(file), { level: 9 }).length,
+    }));
+    const jsGzip = js.reduce((sum, file) => sum + file.gzip, 0);
 
     console.log(`Mirel Cards web first load: a fresh Chromium profile opens ${origin}/`);
     files.sort((a, b) => a.kind.localeCompare(b.kind) || a.url.localeCompare(b.url));
     for (const { kind, size, url } of files) {
       console.log(`  ${kind.padEnd(6)} ${String(size).padStart(9)}  ${url}`);
     }
-    for (const kind of kinds)
+    console.log('JS files of the build (gzip -9), fetched at first load or later:');
+    for (const { name, gzip } of js) console.log(`  ${String(gzip).padStart(9)}  ${name}`);
+    for (const kind of kinds) {
       console.log(`${kind.padEnd(7)} ${String(bytes[kind]).padStart(9)} bytes`);
+    }
     const urls = files.map((file) => file.url);
     const twice = [...new Set(urls.filter((url, i) => urls.indexOf(url) !== i))];
     const missed = [

@@ -11,3 +11,6 @@ const pages: Record<LaterPageName, ComponentType> = laterPages;
 export function laterPage(name: LaterPageName): ComponentType {
   return pages[name];
 }
+
+/** Nothing to fetch on a phone. */
+export function preloadLaterPages(): void {}
