@@ -183,6 +183,14 @@ for (const view of listViews) {
       await waitForCards(page, 'IC-2001');
       assert.equal(bodies.length, sent, 'coming back loaded the list again');
 
+      await phone.context.setOffline(true);
+      await shown(page.getByText('Connect to internet to continue using the APP')).waitFor();
+      await phone.context.setOffline(false);
+      await shown(page.getByText('Connect to internet to continue using the APP')).waitFor({
+        state: 'hidden',
+      });
+      await waitForCards(page, 'IC-2001');
+
       await shown(page.getByRole('button', { name: 'SCAN' })).click();
       await page.waitForURL(`**${view.scanPath}`);
       assert.equal(new URL(page.url()).pathname, view.scanPath);

@@ -2,7 +2,7 @@
 // server whose one group holds N products with pictures, and measures, for N = 50 and
 // N = 5000 (alternating runs), the time from the products reply to the first cards
 // painted, and the page's JS heap once the list shows.
-//   npm run bench:list [-- --runs 7 --small 50 --large 5000]
+//   npm run bench:list [-- --runs 9 --small 50 --large 5000]
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import http from 'node:http';
@@ -106,7 +106,7 @@ const contentTypes: Record<string, string> = {
 /** The web build and the three calls the road to the list makes; `count` sets the group's size. */
 async function startServer(webDir: () => string) {
   const png = picture();
-  const state = { count: 0, origin: '' };
+  const state = { count: 0, origin: '', pictureRequests: 0 };
   const replies = new Map<number, string>();
   const server = http.createServer((req, res) => {
     const url = new URL(req.url ?? '/', state.origin);
@@ -128,6 +128,7 @@ async function startServer(webDir: () => string) {
         return json(body);
       }
       if (url.pathname.startsWith('/pictures/')) {
+        state.pictureRequests += 1;
         res.writeHead(200, { 'Content-Type': 'image/png', 'Cache-Control': 'no-store' });
         return res.end(png);
       }
@@ -168,14 +169,20 @@ function exportWeb(origin: string, outDir: string): Promise<void> {
   });
 }
 
-type RunFigures = { firstCardsMs: number; heapBytes: number };
+type RunFigures = { firstCardsMs: number; heapBytes: number; pictureRequests: number };
 
 /**
  * One fresh signed-in browser context: home → printing-press list. The time runs from
  * the end of the products reply (resource timing) to the frame after the first card
  * entered the page, which is when that card has been painted.
  */
-async function runOnce(browser: Browser, origin: string, count: number): Promise<RunFigures> {
+async function runOnce(
+  browser: Browser,
+  server: { origin: string; pictureRequests: number },
+  count: number,
+): Promise<RunFigures> {
+  const { origin } = server;
+  server.pictureRequests = 0;
   const context = await browser.newContext({
     viewport: { width: 412, height: 915 },
     deviceScaleFactor: 1,
@@ -224,14 +231,16 @@ async function runOnce(browser: Browser, origin: string, count: number): Promise
     await cdp.send('HeapProfiler.collectGarbage');
     const { usedSize } = await cdp.send('Runtime.getHeapUsage');
     if (errors.length > 0) throw new Error(`page errors: ${errors.join('; ')}`);
-    return { firstCardsMs, heapBytes: usedSize };
+    // Pictures are asked for only by the cards drawn near the viewport.
+    await page.waitForTimeout(500);
+    return { firstCardsMs, heapBytes: usedSize, pictureRequests: server.pictureRequests };
   } finally {
     await context.close();
   }
 }
 
 async function main(): Promise<void> {
-  const runs = option('runs', 7);
+  const runs = option('runs', 9);
   const small = option('small', 50);
   const large = option('large', 5000);
   const work = mkdtempSync(path.join(process.env.TMPDIR ?? tmpdir(), 'bench-list-'));
@@ -249,23 +258,25 @@ async function main(): Promise<void> {
     // One unmeasured run warms the server's reply cache and the browser's code cache.
     for (const count of [small, large]) {
       state.count = count;
-      await runOnce(browser, state.origin, count);
+      await runOnce(browser, state, count);
     }
     for (let i = 0; i < runs; i++) {
       for (const count of i % 2 ? [large, small] : [small, large]) {
         state.count = count;
-        figures[count].push(await runOnce(browser, state.origin, count));
+        figures[count].push(await runOnce(browser, state, count));
       }
     }
     const summary = (count: number) => {
       const times = figures[count].map((f) => f.firstCardsMs);
       const heaps = figures[count].map((f) => f.heapBytes);
+      const pictures = Math.max(...figures[count].map((f) => f.pictureRequests));
       const time = median(times);
       const heap = median(heaps);
       console.log(
         `list N=${count}: first cards ${time.toFixed(1)} ms after the products reply ` +
           `(runs: ${times.map((t) => t.toFixed(1)).join(', ')}); ` +
-          `JS heap ${(heap / 1e6).toFixed(2)} MB (runs: ${heaps.map((h) => (h / 1e6).toFixed(2)).join(', ')})`,
+          `JS heap ${(heap / 1e6).toFixed(2)} MB (runs: ${heaps.map((h) => (h / 1e6).toFixed(2)).join(', ')}); ` +
+          `at most ${pictures} picture requests`,
       );
       return { time, heap };
     };

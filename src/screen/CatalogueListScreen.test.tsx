@@ -370,6 +370,14 @@ describe('the product area', () => {
     expect(detailLines()).toBeNull();
   });
 
+  it("a refused group list shows the server's text and loads no products", async () => {
+    server.reply(GROUPS, json('{"flag":0,"output":"பயனர் இல்லை","records":[]}'));
+    await openList('/for-customer');
+    expect(paths()).toEqual([GROUPS]);
+    expect(shownToast()).toEqual({ kind: 'error', text: 'பயனர் இல்லை' });
+    expect(tileLine()).toBe('Select product');
+  });
+
   it('groups that cannot be read load nothing more', async () => {
     server.reply(
       GROUPS,
@@ -423,13 +431,14 @@ describe('the group picker', () => {
   it('is at most 60 % of the screen high, taller while the keyboard is open', async () => {
     serveCatalogue();
     await openList('/product-list');
-    const height = () => StyleSheet.flatten(openPicker().props.style).maxHeight;
-    // The test screen is 1334 high.
-    expect(height()).toBeCloseTo(1334 * 0.6);
+    const maxHeight = () =>
+      StyleSheet.flatten(screen.getByTestId('group-sheet').props.style).maxHeight;
+    openPicker();
+    expect(maxHeight()).toBe('60%');
     act(() => DeviceEventEmitter.emit('keyboardDidShow', {}));
-    expect(StyleSheet.flatten(screen.getByTestId('group-sheet').props.style).maxHeight).toBeCloseTo(
-      1334 * 0.9,
-    );
+    expect(maxHeight()).toBe('90%');
+    act(() => DeviceEventEmitter.emit('keyboardDidHide', {}));
+    expect(maxHeight()).toBe('60%');
   });
 
   it('a drag down on its bar closes it keeping the choice; a small one does not', async () => {
@@ -490,6 +499,7 @@ describe('the group picker', () => {
     }
     fireEvent.press(screen.getByTestId('group-sheet-scrim'));
     expect(tileLine()).toBe('Select product');
+    await settle(LIST_BATCH_MS);
   });
 
   describe('search', () => {
@@ -589,6 +599,22 @@ describe('frame', () => {
     act(() => navigation.goBack());
     expect(screen.queryByTestId('side-bar')).toBeNull();
     expect(screen.queryByText('Are you sure you want to exit the app?')).toBeNull();
+    await settle(LIST_BATCH_MS);
+  });
+
+  it('back with the group sheet open closes the sheet, keeping the choice', async () => {
+    serveCatalogue();
+    await openList('/product-list');
+    openPicker();
+    act(() => navigation.goBack());
+    expect(screen.queryByTestId('group-sheet')).toBeNull();
+    expect(screen.queryByText('Are you sure you want to exit the app?')).toBeNull();
+    await settle(100);
+    expect(productCalls()).toHaveLength(1);
+    expect(tileLine()).toBe('Gold');
+    act(() => navigation.goBack());
+    expect(screen.getByText('Are you sure you want to exit the app?')).toBeOnTheScreen();
+    await settle(LIST_BATCH_MS);
   });
 
   it('coming back from the detail page shows the list as left, with nothing reloaded', async () => {

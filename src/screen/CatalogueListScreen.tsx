@@ -61,7 +61,13 @@ export function CatalogueListScreen({ view }: { view: ViewSetting }) {
   const storage = useMemo(() => new SharedStorage(), []);
   const sideBar = useSideBar();
   const { ask, dialog } = useExitConfirmation();
-  useBackAction(() => (sideBar.isOpen ? sideBar.close() : ask()));
+  const [isPickerOpen, setPickerOpen] = useState(false);
+  useBackAction(() => {
+    if (sideBar.isOpen) sideBar.close();
+    // The back action closes an open sheet, keeping the choice.
+    else if (isPickerOpen) setPickerOpen(false);
+    else ask();
+  });
 
   const [company, setCompany] = useState({ companyName: '', companyMobileNo: '' });
   const [groupOptions, setGroupOptions] = useState<readonly ProductGroupModel[]>([]);
@@ -130,12 +136,16 @@ export function CatalogueListScreen({ view }: { view: ViewSetting }) {
     void init();
   }, [init]);
 
-  const onPickerClosed = (chosen: ProductGroupModel | null) => {
-    const chosenId = chosen?.GroupId ?? null;
-    if (chosenId === null || !isGroupChange(chosenId, selectedGroupId)) return;
-    setSelectedGroupId(chosenId);
-    void getProductList(chosenId);
-  };
+  const onPickerClosed = useCallback(
+    (chosen: ProductGroupModel | null) => {
+      setPickerOpen(false);
+      const chosenId = chosen?.GroupId ?? null;
+      if (chosenId === null || !isGroupChange(chosenId, selectedGroupId)) return;
+      setSelectedGroupId(chosenId);
+      void getProductList(chosenId);
+    },
+    [selectedGroupId, getProductList],
+  );
 
   const groupDetail = (): ReactElement[] =>
     area.attributes.entries().map(([name, value], index) => {
@@ -239,7 +249,9 @@ export function CatalogueListScreen({ view }: { view: ViewSetting }) {
         selectedId={selectedGroupId}
         color={view.color}
         shadowColor={view.pickerShadowColor}
-        onClosed={onPickerClosed}
+        isOpen={isPickerOpen}
+        onOpen={() => setPickerOpen(true)}
+        onClose={onPickerClosed}
       />
     </View>
   );

@@ -66,7 +66,7 @@ const styles = StyleSheet.create({
   logo: { width: CARD_PICTURE_SIDE, height: CARD_PICTURE_SIDE },
   shadow: {
     // A very wide picture must leave room for the card's text.
-    maxWidth: '50%',
+    maxWidth: '60%',
     borderRadius: 8,
     backgroundColor: '#FFFFFF',
     elevation: 25,

@@ -1,4 +1,4 @@
-import { useCallback, useDeferredValue, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import {
   FlatList,
   Keyboard,
@@ -10,7 +10,6 @@ import {
   StyleSheet,
   Text,
   TextInput,
-  useWindowDimensions,
   View,
 } from 'react-native';
 
@@ -23,7 +22,6 @@ import { chosenTitle, groupSearch } from './groupSearch';
 export const pickerTexts = {
   title: 'Select product here',
   placeholder: 'Select product',
-  resolving: 'Resolving',
   searchHint: 'Search on Select product here',
   noMatches: ['Whoops, no matches', "We couldn't find any search result", 'Give it another go'],
 } as const;
@@ -36,35 +34,28 @@ type TileProps = {
   selectedId: bigint | null;
   color: string;
   shadowColor: string;
-  /** Called when the sheet closes: the tapped group, or null when closed without a choice. */
-  onClosed: (chosen: ProductGroupModel | null) => void;
+  /** The page owns this, so that its back action can close the sheet. */
+  isOpen: boolean;
+  onOpen: () => void;
+  /** The sheet closes: with the tapped group, or null when closed any other way. */
+  onClose: (chosen: ProductGroupModel | null) => void;
 };
 
 /** The picker's tile on the page, and the choice sheet it opens. */
-export function GroupPicker({ groups, selectedId, color, shadowColor, onClosed }: TileProps) {
-  const [isOpen, setOpen] = useState(false);
-  const shown = useMemo(() => ({ groups, selectedId }), [groups, selectedId]);
-  // Looking the entry up in a long list runs after the urgent redraw; until then the
-  // line says so.
-  const lookedUp = useDeferredValue(shown);
-  const line =
-    lookedUp === shown
-      ? chosenTitle(groups, selectedId, pickerTexts.placeholder)
-      : pickerTexts.resolving;
-
-  const close = useCallback(
-    (chosen: ProductGroupModel | null) => {
-      setOpen(false);
-      onClosed(chosen);
-    },
-    [onClosed],
-  );
-
+export function GroupPicker({
+  groups,
+  selectedId,
+  color,
+  shadowColor,
+  isOpen,
+  onOpen,
+  onClose,
+}: TileProps) {
   return (
     <View style={[styles.tileBox, { shadowColor }]}>
       <Pressable
         style={styles.tile}
-        onPress={() => setOpen(true)}
+        onPress={onOpen}
         accessibilityRole="button"
         accessibilityLabel={pickerTexts.title}
         testID="group-picker-tile"
@@ -73,13 +64,13 @@ export function GroupPicker({ groups, selectedId, color, shadowColor, onClosed }
         <View style={styles.tileTexts}>
           <Text style={style1}>{pickerTexts.title}</Text>
           <Text style={styles.tileLine} numberOfLines={1} testID="group-picker-line">
-            {line}
+            {chosenTitle(groups, selectedId, pickerTexts.placeholder)}
           </Text>
         </View>
         <MaterialCommunityIcons name="chevron-right" size={28} color={color} />
       </Pressable>
       {isOpen && (
-        <GroupSheet groups={groups} selectedId={selectedId} color={color} onClose={close} />
+        <GroupSheet groups={groups} selectedId={selectedId} color={color} onClose={onClose} />
       )}
     </View>
   );
@@ -116,7 +107,6 @@ function useSettledText(text: string): string {
 }
 
 function GroupSheet({ groups, selectedId, color, onClose }: SheetProps) {
-  const { height } = useWindowDimensions();
   const isKeyboardShown = useKeyboardShown();
   const [isSearching, setSearching] = useState(false);
   const [typed, setTyped] = useState('');
@@ -148,7 +138,8 @@ function GroupSheet({ groups, selectedId, color, onClose }: SheetProps) {
     [dismiss],
   );
 
-  const maxHeight = height * (isKeyboardShown ? 0.9 : 0.6);
+  // Of the space the keyboard leaves: the layer shrinks with it on both phones.
+  const maxHeight = isKeyboardShown ? '90%' : '60%';
 
   return (
     <Modal visible transparent animationType="slide" onRequestClose={dismiss}>
@@ -313,6 +304,8 @@ const styles = StyleSheet.create({
     fontSize: 16,
     color: '#000000',
     paddingVertical: 8,
+    borderBottomWidth: 1,
+    borderBottomColor: '#BDBDBD',
   },
   entry: {
     flexDirection: 'row',
