@@ -159,7 +159,9 @@ for (const view of listViews) {
       await waitForCards(page, 'WC-1002');
       await choose(page, 'Invitation Cards');
       await waitForCards(page, 'IC-2001');
-      const sent = bodies.length;
+      // The detail page makes its own details call; only the list's calls count here.
+      const listCalls = () => bodies.filter((body) => !body.includes('"ProductSkuId"')).length;
+      const sent = listCalls();
 
       await shown(page.getByTestId('product-card').filter({ hasText: 'IC-2002' })).click();
       await page.waitForURL(`**${view.detailPath}?**`);
@@ -181,7 +183,7 @@ for (const view of listViews) {
       await shown(page.getByText('No', { exact: true })).click();
       await shown(page.getByText(roadTexts.exitQuestion)).waitFor({ state: 'hidden' });
       await waitForCards(page, 'IC-2001');
-      assert.equal(bodies.length, sent, 'coming back loaded the list again');
+      assert.equal(listCalls(), sent, 'coming back loaded the list again');
 
       await phone.context.setOffline(true);
       await shown(page.getByText('Connect to internet to continue using the APP')).waitFor();

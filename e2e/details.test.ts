@@ -4,20 +4,13 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Browser, Locator, Page } from 'playwright-core';
 
-import {
-  demoPassword,
-  demoUser,
-  launchBrowser,
-  openApp,
-  origin,
-  screenshot,
-  type Phone,
-} from './support/browser';
+import { launchBrowser, openApp, screenshot, type Phone } from './support/browser';
+import { openList as openCatalogue, postApi, shown, type ViewName } from './support/road';
 
 type Json = Record<string, unknown>;
 type View = {
   name: 'press' | 'customer';
-  button: string;
+  road: ViewName;
   appType: 1 | 2;
   listPath: string;
   barColour: string;
@@ -26,14 +19,14 @@ type View = {
 const views: View[] = [
   {
     name: 'press',
-    button: 'view-printing-press',
+    road: 'printingPress',
     appType: 1,
     listPath: '/product-list',
     barColour: 'rgb(0, 173, 57)',
   },
   {
     name: 'customer',
-    button: 'view-customer',
+    road: 'customer',
     appType: 2,
     listPath: '/for-customer',
     barColour: 'rgb(64, 182, 228)',
@@ -42,21 +35,7 @@ const views: View[] = [
 
 const DETAILS = '/api/product/product_details/';
 let browser: Browser;
-let userRecord: Json;
-
-/** Pages beneath the top one stay in the document, hidden: look at what shows. */
-function shown(locator: Locator): Locator {
-  return locator.filter({ visible: true }).first();
-}
-
-async function postApi(path: string, body: unknown): Promise<Json> {
-  const reply = await fetch(`${origin}/api${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json; charset=utf-8' },
-    body: JSON.stringify(body),
-  });
-  return (await reply.json()) as Json;
-}
+let userRecord: Json = {};
 
 function identity(appType: number): Json {
   const names = ['Username', 'PartyId', 'BranchCode', 'LedgerCode', 'PartyTypeId', 'RoleCode'];
@@ -65,28 +44,18 @@ function identity(appType: number): Json {
 
 before(async () => {
   browser = await launchBrowser();
-  const reply = await postApi('/users/check_user/', {
-    AppType: 1,
-    Username: demoUser,
-    Password: demoPassword,
-  });
-  assert.equal(reply.flag, 1, `sign-in refused: ${String(reply.output)}`);
-  userRecord = reply.records as Json;
 });
 after(async () => {
   await browser?.close();
 });
 
-/** A signed-in phone (the stored flag sends the login page straight on) at the view's list. */
+/** Signs in through the login page and opens the view's list; resolves once its cards show. */
 async function openList(view: View, viewport?: { width: number; height: number }): Promise<Phone> {
   const phone = await openApp(browser, viewport);
-  await phone.page.evaluate((user) => {
-    localStorage.setItem('User', user);
-    localStorage.setItem('LoggedIn', '1');
-  }, JSON.stringify(userRecord));
-  await phone.page.reload();
-  await shown(phone.page.getByTestId(view.button)).click({ timeout: 15_000 });
-  await shown(phone.page.getByTestId('product-card')).waitFor({ timeout: 10_000 });
+  await openCatalogue(phone, view.road);
+  userRecord = JSON.parse(
+    (await phone.page.evaluate(() => localStorage.getItem('User'))) ?? '{}',
+  ) as Json;
   return phone;
 }
 

@@ -34,6 +34,17 @@ test('a tap opens the full-screen preview of the whole picture; the back action 
   expect(screen.queryByTestId('picture-preview')).toBeNull();
 });
 
+test('the screen reader names the picture and its escape gesture closes the preview', () => {
+  const opened: boolean[] = [];
+  render(
+    previewImage(address, { label: 'Picture 2 of 3', onOpenChange: (open) => opened.push(open) }),
+  );
+  fireEvent.press(screen.getByLabelText('Picture 2 of 3'));
+  fireEvent(screen.getByTestId('picture-preview'), 'accessibilityEscape');
+  expect(screen.queryByTestId('picture-preview')).toBeNull();
+  expect(opened).toEqual([true, false]);
+});
+
 /** A one-finger touch moving vertically, as the responder system reports it. */
 function touchAt(time: number, previousY: number, y: number) {
   return fingersAt(time, [[0, previousY, 0, y]]);

@@ -267,7 +267,13 @@ export function PicturePreview({ address, visible, onClose }: PreviewProps) {
       statusBarTranslucent
       onRequestClose={onClose}
     >
-      <View style={styles.fill} testID="picture-preview">
+      <View
+        style={styles.fill}
+        testID="picture-preview"
+        accessibilityViewIsModal
+        // The screen reader's escape gesture closes it like the back action.
+        onAccessibilityEscape={onClose}
+      >
         <Animated.View
           testID="preview-background"
           style={[StyleSheet.absoluteFill, styles.white, { opacity }]}
