@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import {
   demoPassword,
@@ -17,11 +17,7 @@ import {
   type Phone,
 } from './support/browser';
 import { writeQrVideo } from './support/fakeCamera';
-
-/** Pages beneath the top one stay in the document, hidden: look at what shows. */
-function shown(locator: Locator): Locator {
-  return locator.filter({ visible: true }).first();
-}
+import { openList, postApi, shown, type ViewName } from './support/road';
 
 const fakeCamera = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
 const videos = mkdtempSync(path.join(os.tmpdir(), 'mirel-scan-'));
@@ -29,7 +25,7 @@ const views = [
   {
     name: 'printing-press',
     appType: 1,
-    button: 'view-printing-press',
+    road: 'printingPress',
     list: '/product-list',
     detailPath: '/product-page',
     scanPath: '/scan',
@@ -37,21 +33,12 @@ const views = [
   {
     name: 'customer',
     appType: 2,
-    button: 'view-customer',
+    road: 'customer',
     list: '/for-customer',
     detailPath: '/product-customer',
     scanPath: '/scan-customer',
   },
 ] as const;
-
-async function postApi(endpoint: string, body: unknown): Promise<Record<string, unknown>> {
-  const reply = await fetch(`${origin}/api${endpoint}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json; charset=utf-8' },
-    body: JSON.stringify(body),
-  });
-  return (await reply.json()) as Record<string, unknown>;
-}
 
 /** A product the buyer sees in the view's default group: the code on its printed label. */
 async function productToScan(appType: 1 | 2): Promise<string> {
@@ -79,18 +66,8 @@ async function productToScan(appType: 1 | 2): Promise<string> {
   return products[Math.min(2, products.length - 1)].ProductName;
 }
 
-async function signIn(page: Page): Promise<void> {
-  await shown(page.getByTestId('login-mobile')).fill(demoUser);
-  await shown(page.getByTestId('login-password')).fill(demoPassword);
-  await shown(page.getByTestId('login-button')).click();
-  await shown(page.getByText('VIEW AS:')).waitFor();
-}
-
-async function openScanPage(phone: Phone, viewButton: string): Promise<void> {
-  await shown(phone.page.getByTestId('login-mobile')).waitFor({ timeout: 15_000 });
-  await signIn(phone.page);
-  await shown(phone.page.getByTestId(viewButton)).click();
-  await shown(phone.page.getByTestId('product-card')).waitFor();
+async function openScanPage(phone: Phone, view: ViewName): Promise<void> {
+  await openList(phone, view);
   await shown(phone.page.getByTestId('scan-button')).click();
   await shown(phone.page.getByTestId('scan-page')).waitFor();
 }
@@ -150,7 +127,7 @@ describe('scanning a printed label', () => {
         phone.page.on('response', (response) => {
           if (response.url().endsWith('.wasm')) readers.push(response.status());
         });
-        await openScanPage(phone, view.button);
+        await openScanPage(phone, view.road);
 
         // The camera reads the label: the detail page of that product loads.
         const title = shown(phone.page.getByRole('heading', { name: code, exact: true }));
@@ -206,7 +183,7 @@ test('the scan page: camera picture, shading and a centred cut-out that fits the
       [412, 915, 300],
     ]) {
       const phone = await openApp(browser, { width, height });
-      await openScanPage(phone, 'view-printing-press');
+      await openScanPage(phone, 'printingPress');
       await phone.page.waitForFunction(() => {
         const video = document.querySelector('video');
         return video !== null && video.readyState >= 2 && !video.paused;

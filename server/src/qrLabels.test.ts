@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { after, before, describe, test } from 'node:test';
 import jsqr from 'jsqr';
 import { runAdmin, type AdminIo } from './admin.ts';
@@ -70,6 +71,63 @@ function decode(matrix: QrMatrix): string | undefined {
   return jsqr.default(pixels, side, side)?.data;
 }
 
+type Rect = { x: number; y: number; w: number; h: number };
+
+/** The filled rectangles of each page, in drawing order, read from the PDF's content streams. */
+function pageRects(pdf: Buffer): Rect[][] {
+  const text = pdf.toString('latin1');
+  const pages: Rect[][] = [];
+  for (const match of text.matchAll(/stream\r?\n/g)) {
+    const start = match.index + match[0].length;
+    let content: string;
+    try {
+      content = zlib.inflateSync(pdf.subarray(start, text.indexOf('endstream', start))).toString();
+    } catch {
+      continue; // not a page's drawing (e.g. font data)
+    }
+    if (!content.includes(' cm')) continue;
+    const rects = [...content.matchAll(/([\d.-]+) ([\d.-]+) ([\d.-]+) ([\d.-]+) re/g)].map(
+      ([, x, y, w, h]) => ({ x: Number(x), y: Number(y), w: Number(w), h: Number(h) }),
+    );
+    pages.push(rects);
+  }
+  return pages;
+}
+
+/**
+ * Paints one page's rectangles code by code (a code starts with its top-left finder
+ * pattern and fills a 160-point box with its quiet zone) and reads every code as a camera would.
+ */
+function decodePage(rects: Rect[]): (string | undefined)[] {
+  const codes: { x: number; y: number; side: number; rects: Rect[] }[] = [];
+  for (const rect of rects) {
+    const owner = codes.find(
+      (code) =>
+        rect.x > code.x - 0.5 &&
+        rect.x < code.x + code.side &&
+        rect.y > code.y - 0.5 &&
+        rect.y < code.y + code.side,
+    );
+    if (owner) owner.rects.push(rect);
+    // Rectangles are one module high; the symbol is its box less the quiet zone of 4 modules.
+    else codes.push({ x: rect.x, y: rect.y, side: 160 - 8 * rect.h, rects: [rect] });
+  }
+  return codes.map((code) => {
+    // Every rectangle is one module high: paint each module as 4 × 4 pixels.
+    const module = code.rects[0].h;
+    const toPixel = (points: number) => Math.round((points / module + 6) * 4);
+    const side = toPixel(160);
+    const pixels = new Uint8ClampedArray(side * side * 4).fill(255);
+    for (const { x, y, w, h } of code.rects) {
+      const [left, right] = [toPixel(x - code.x), toPixel(x + w - code.x)];
+      for (let py = toPixel(y - code.y); py < toPixel(y + h - code.y); py++) {
+        pixels.fill(0, (py * side + left) * 4, (py * side + right) * 4);
+      }
+    }
+    return jsqr.default(pixels, side, side)?.data;
+  });
+}
+
 /** Page objects of a PDF (its page tree nodes are "/Type /Pages"). */
 function pageCount(pdf: Buffer): number {
   return pdf.toString('latin1').match(/\/Type \/Page(?![s\w])/g)?.length ?? 0;
@@ -135,6 +193,10 @@ describe('npm run admin -- qr-labels', () => {
     assert.equal(pdf.subarray(0, 5).toString(), '%PDF-');
     assert.equal(pageCount(pdf), 2);
     assert.match(pdf.toString('latin1'), /\/MediaBox \[0 0 595\.28 841\.89\]/);
+    // Read back from the drawn pages: every code, in the list's order, twelve a page.
+    const drawn = pageRects(pdf).map(decodePage);
+    const labelled = weddingCodes.filter((name) => name !== tooLong);
+    assert.deepEqual(drawn, [labelled.slice(0, 12), labelled.slice(12)]);
   });
 
   test('--view limits labels to groups that view offers', async () => {

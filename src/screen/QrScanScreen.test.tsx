@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 // The settings page opens through React Native's Linking, the SDK edge the test watches.
 // eslint-disable-next-line no-restricted-imports
-import { Dimensions, Linking, StyleSheet } from 'react-native';
+import { AppState, Dimensions, Linking, StyleSheet } from 'react-native';
 
 import { captureDebugLog } from '@/common/debugLog';
 
@@ -64,7 +64,11 @@ jest.mock('expo-camera', () => {
       setPermission(answer);
       return answer;
     }, []);
-    return [permission, request];
+    const read = React.useCallback(async () => {
+      setPermission(mockCamera.permission);
+      return mockCamera.permission;
+    }, []);
+    return [permission, request, read];
   }
   return { CameraView, useCameraPermissions };
 });
@@ -227,14 +231,23 @@ describe('camera permission', () => {
     expect(screen.getByTestId('camera-view')).toBeOnTheScreen();
   });
 
-  it('opens the phone’s settings when the system will not ask again', async () => {
+  it('opens the phone’s settings when the system will not ask again, and reads it on return', async () => {
     mockCamera.permission = blocked;
     const openSettings = jest.mocked(Linking.openSettings).mockClear().mockResolvedValue();
+    const appState = jest.mocked(AppState.addEventListener).mockClear();
     await renderPages('/home', '/scan-customer');
     expect(mockCamera.requests).toBe(0);
     expect(screen.getByText(scanTexts.permission)).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button', { name: scanTexts.openSettings }));
     expect(openSettings).toHaveBeenCalledTimes(1);
+
+    // Granted in the settings; the app comes back to the front.
+    mockCamera.permission = granted;
+    for (const [event, listener] of appState.mock.calls) {
+      if (event === 'change') act(() => listener('active'));
+    }
+    await settle();
+    expect(screen.getByTestId('camera-view')).toBeOnTheScreen();
   });
 });
 

@@ -1,6 +1,6 @@
 import { CameraView, useCameraPermissions, type BarcodeType } from 'expo-camera';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { AppState, StyleSheet, View } from 'react-native';
 
 import type { CameraPermission, CodeEvent, ScannerController, ScannerViewProps } from './types';
 
@@ -69,7 +69,14 @@ export function ScannerView({ onCreated, onError, style }: ScannerViewProps) {
 }
 
 export function useCameraPermission(): [CameraPermission | null, () => Promise<CameraPermission>] {
-  const [response, request] = useCameraPermissions();
+  const [response, request, read] = useCameraPermissions();
+  // The buyer may grant it in the phone's settings and come back: read it again then.
+  useEffect(() => {
+    const subscription = AppState.addEventListener('change', (state) => {
+      if (state === 'active') read().catch(() => undefined);
+    });
+    return () => subscription.remove();
+  }, [read]);
   const ask = useCallback(async () => {
     const answer = await request();
     return { granted: answer.granted, canAskAgain: answer.canAskAgain };
