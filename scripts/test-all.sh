@@ -28,3 +28,5 @@ step "browser tests"
 bash scripts/e2e.sh
 step "web build size (the browser tests' build)"
 bash scripts/web-js-size.sh e2e/.build/dist
+step "web download budget"
+npm run --silent bench:web

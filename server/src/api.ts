@@ -67,6 +67,13 @@ export class ProductListCache {
   }
 }
 
+/** The ready JSON inside an envelope's records, whose compressed forms are worth keeping. */
+export function readyJsonOf(envelope: Envelope): RawJson | undefined {
+  const { records } = envelope;
+  if (typeof records !== 'object' || records === null) return undefined;
+  return Object.values(records).find((value): value is RawJson => value instanceof RawJson);
+}
+
 /**
  * Compact JSON of an envelope as chunks. Members of "records" that hold RawJson are written
  * from their ready text, after the other members.

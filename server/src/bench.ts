@@ -1,7 +1,8 @@
 // Load test on loopback: the product list of a 1,000-product group against a static file of the
-// same byte size served by the same server, plus sign-in; then pages and pictures under a flood of
-// invented sign-ins, and unrelated calls during a 500,000-product import. Every run is bounded in
-// time.
+// Load test on loopback: the product list of a 1,000-product group against a static file of the
+// same byte size served by the same server, plain and compressed, plus sign-in; then pages and
+// pictures under a flood of invented sign-ins, and unrelated calls during a 500,000-product
+// import. Every run is bounded in time.
 import autocannon from 'autocannon';
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -252,7 +253,11 @@ async function main(): Promise<void> {
     fs.mkdirSync(path.join(dataDir, 'assets', 'bench'), { recursive: true });
     fs.writeFileSync(path.join(dataDir, 'assets', 'bench', 'products.json'), reply);
     const staticUrl = `${child.url}/assets/bench/products.json`;
-    const staticLength = Number((await fetch(staticUrl)).headers.get('content-length'));
+    const staticLength = Number(
+      (await fetch(staticUrl, { headers: { 'accept-encoding': 'identity' } })).headers.get(
+        'content-length',
+      ),
+    );
     if (staticLength !== reply.length) throw new Error('the static file differs in size');
 
     console.log(
@@ -262,6 +267,21 @@ async function main(): Promise<void> {
     await load({ url: staticUrl }, 1);
     const products = await load({ url: productsUrl, method: 'POST', headers, body: productsBody });
     const file = await load({ url: staticUrl });
+    // The same two with the codings a phone accepts: both are sent from kept compressed forms.
+    const compressed = { ...headers, 'accept-encoding': 'br, gzip' };
+    const productsBr = await load({
+      url: productsUrl,
+      method: 'POST',
+      headers: compressed,
+      body: productsBody,
+    });
+    const wire = await fetch(productsUrl, {
+      method: 'POST',
+      headers: compressed,
+      body: productsBody,
+    });
+    const wireLength = Number(wire.headers.get('content-length'));
+    const fileBr = await load({ url: staticUrl, headers: { 'accept-encoding': 'br, gzip' } });
     const signIn = await load({
       url: `${child.url}/api/users/check_user/`,
       method: 'POST',
@@ -272,7 +292,12 @@ async function main(): Promise<void> {
       line(`products_by_group_id, ${productCount} products (${reply.length} bytes)`, products),
     );
     console.log(line(`static file of the same size (${staticLength} bytes)`, file));
+    console.log(line(`products_by_group_id, br (${wireLength} bytes on the wire)`, productsBr));
+    console.log(line('static file, Accept-Encoding: br, gzip', fileBr));
     console.log(line('check_user sign-in (scrypt N=16384, r=8, p=1)', signIn));
+    console.log(
+      `products/static throughput ratio, compressed: ${(productsBr.rps / fileBr.rps).toFixed(2)}`,
+    );
     console.log(`products/static throughput ratio: ${(products.rps / file.rps).toFixed(2)}`);
 
     // Invented numbers from 200 connections, sent by another process so that its replies do not
@@ -403,7 +428,7 @@ async function importWhileServing(
   );
 }
 
-// Whatever happens, the run ends: the timed runs and the import take about a minute.
+// Whatever happens, the run ends: the timed runs and the import take about a minute and a half.
 const watchdog = setTimeout(() => {
   console.error('Benchmark failed: it took longer than 300 s');
   process.exit(1);

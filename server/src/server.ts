@@ -9,9 +9,11 @@ import {
   isEndpoint,
   messages,
   ProductListCache,
+  readyJsonOf,
   refusal,
   type Envelope,
 } from './api.ts';
+import { encodeReply, varyOnEncoding, warmStaticForms } from './compression.ts';
 import { assetsDirOf, defaultDemoUser, serverRoot } from './config.ts';
 import { openDatabase } from './db.ts';
 import { removeLeftovers } from './cleanup.ts';
@@ -20,7 +22,7 @@ import { FailureLimiter, RateBudget, type BudgetOptions, type LimiterOptions } f
 import { silentLogger, type Logger } from './log.ts';
 import { passwordHasher, type PasswordHasher } from './passwords.ts';
 import { createSeededDatabase, type DemoSignIn } from './seed.ts';
-import { resolveInside, sendFile } from './static.ts';
+import { contentTypeOf, resolveInside, sendFile } from './static.ts';
 import { Store } from './store.ts';
 
 export const bodyLimit = 64 * 1024;
@@ -144,15 +146,17 @@ function sendEnvelope(
   envelope: Envelope,
   headers: Record<string, string> = {},
 ): void {
-  const chunks = encodeEnvelope(envelope);
-  res.writeHead(status, {
-    ...headers,
-    'Content-Type': 'application/json; charset=utf-8',
-    'Content-Length': chunks.reduce((sum, chunk) => sum + chunk.length, 0),
-    'Cache-Control': 'no-store',
+  void encodeReply(res.req, encodeEnvelope(envelope), readyJsonOf(envelope)).then((reply) => {
+    res.writeHead(status, {
+      ...varyOnEncoding(headers),
+      ...(reply.coding === undefined ? {} : { 'Content-Encoding': reply.coding }),
+      'Content-Type': 'application/json; charset=utf-8',
+      'Content-Length': reply.length,
+      'Cache-Control': 'no-store',
+    });
+    for (const chunk of reply.chunks.slice(0, -1)) res.write(chunk);
+    res.end(reply.chunks[reply.chunks.length - 1]);
   });
-  for (const chunk of chunks.slice(0, -1)) res.write(chunk);
-  res.end(chunks[chunks.length - 1]);
 }
 
 function sendText(res: ServerResponse, status: number, text: string, headers = {}): void {
@@ -221,6 +225,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   if (webDir !== undefined && !fs.statSync(webDir, { throwIfNoEntry: false })?.isDirectory()) {
     throw new Error(`the web build folder ${webDir} does not exist`);
   }
+  if (webDir !== undefined) void warmStaticForms(webDir, contentTypeOf);
   let seeded: DemoSignIn | undefined;
   if (!fs.existsSync(dbPath) && (options.seedIfMissing ?? true)) {
     seeded = await createSeededDatabase(dbPath, assetsDir, {

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
+import { fileVariant, variesByEncoding } from './compression.ts';
 
 const contentTypes: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -78,16 +79,31 @@ export async function sendFile(
   found: { file: string; size: number; mtimeMs: number },
   cacheControl: string,
 ): Promise<void> {
-  const etag = `"${found.size.toString(16)}-${Math.floor(found.mtimeMs).toString(16)}"`;
+  const contentType = contentTypeOf(found.file);
+  // A Range is ignored: the whole file (or its compressed form) comes back with 200.
+  const variant = await fileVariant(req, found, contentType);
+  // Each coding is its own representation, so each has its own validator.
+  const tag = `${found.size.toString(16)}-${Math.floor(found.mtimeMs).toString(16)}`;
+  const etag = `"${variant === undefined ? tag : `${tag}-${variant.coding}`}"`;
   const headers = {
-    'Content-Type': contentTypeOf(found.file),
+    'Content-Type': contentType,
     'Cache-Control': cacheControl,
     ETag: etag,
     'Last-Modified': new Date(found.mtimeMs).toUTCString(),
+    ...(variesByEncoding(found.size, contentType) ? { Vary: 'Accept-Encoding' } : {}),
   };
   if (req.headers['if-none-match'] === etag) {
     res.writeHead(304, headers);
     res.end();
+    return;
+  }
+  if (variant !== undefined) {
+    res.writeHead(200, {
+      ...headers,
+      'Content-Encoding': variant.coding,
+      'Content-Length': variant.body.length,
+    });
+    res.end(req.method === 'HEAD' ? undefined : variant.body);
     return;
   }
   res.writeHead(200, { ...headers, 'Content-Length': found.size });

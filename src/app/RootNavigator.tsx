@@ -1,21 +1,30 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import type { ComponentType } from 'react';
+import { useEffect, type ComponentType } from 'react';
 
 import { updateAlert } from '@/common/widgets/updateAlert';
 import { ChangePassword } from '@/screen/ChangePassword';
-import { ForCustomerScreen } from '@/screen/ForCustomerScreen';
 import { HomeScreen } from '@/screen/HomeScreen';
 import { LoginScreen } from '@/screen/LoginScreen';
 import { MySplashScreen } from '@/screen/MySplashScreen';
-import { ProductCustomerScreen } from '@/screen/ProductCustomerScreen';
-import { ProductListScreen } from '@/screen/ProductListScreen';
-import { ProductScreen } from '@/screen/ProductScreen';
-import { QrScanCustomerScreen } from '@/screen/QrScanCustomerScreen';
-import { QrScanScreen } from '@/screen/QrScanScreen';
 
+import { laterPage, preloadLaterPages } from './laterPage';
 import { Routes, type RootParamList } from './routes';
 
 const Stack = createNativeStackNavigator<RootParamList>();
+
+// Pages after the home page: the web build loads them when first shown.
+const ProductListScreen = laterPage('ProductListScreen');
+const ForCustomerScreen = laterPage('ForCustomerScreen');
+const ProductScreen = laterPage('ProductScreen');
+const ProductCustomerScreen = laterPage('ProductCustomerScreen');
+const QrScanScreen = laterPage('QrScanScreen');
+const QrScanCustomerScreen = laterPage('QrScanCustomerScreen');
+
+// Signed in: the pages a buyer opens next start loading while the home page shows.
+function Home() {
+  useEffect(preloadLaterPages, []);
+  return <HomeScreen />;
+}
 
 function FirstPage() {
   return updateAlert(<MySplashScreen />);
@@ -24,7 +33,7 @@ function FirstPage() {
 /** The page of each named route. */
 export const routeTable: Record<(typeof Routes)[keyof typeof Routes], ComponentType> = {
   [Routes.login]: LoginScreen,
-  [Routes.home]: HomeScreen,
+  [Routes.home]: Home,
   [Routes.productList]: ProductListScreen,
   [Routes.product]: ProductScreen,
   [Routes.changePassword]: ChangePassword,

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useIsFocused, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import {
@@ -19,6 +18,7 @@ import { pushRoute, type AppNavigation, type RootParamList } from '@/app/routes'
 import { fonts } from '@/common/constants';
 import { debugLog } from '@/common/debugLog';
 import { AppBar } from '@/common/frames/AppBar';
+import { MaterialIcons } from '@/common/icons';
 import { kelvanFooter } from '@/common/widgets/kelvanFooter';
 import { customLoaderHide, customLoaderShow } from '@/common/widgets/loader';
 import { customOfflineView } from '@/common/widgets/offlineView';

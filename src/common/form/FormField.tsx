@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
 import {
   Pressable,
@@ -11,11 +10,10 @@ import {
 } from 'react-native';
 
 import { iconColor1 } from '@/common/constants';
-
-type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
+import { MaterialCommunityIcons, type CommunityIconName } from '@/common/icons';
 
 export type FormFieldProps = {
-  icon: IconName;
+  icon: CommunityIconName;
   iconColor: string;
   iconSize?: number;
   label: string;

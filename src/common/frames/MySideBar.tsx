@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useMemo, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
@@ -6,6 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { pushRoute, Routes, type AppNavigation } from '@/app/routes';
 import { debugLog } from '@/common/debugLog';
+import { MaterialIcons } from '@/common/icons';
 import { kelvanFooter } from '@/common/widgets/kelvanFooter';
 import { SharedStorage } from '@/model/sharedStorage';
 

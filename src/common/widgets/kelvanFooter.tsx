@@ -1,5 +1,6 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, Text } from 'react-native';
+
+import { MaterialIcons } from '@/common/icons';
 
 import { launchWebsite } from './launchers';
 

@@ -11,9 +11,11 @@ let readerReady: Promise<void> | undefined;
 
 // Browsers without a built-in BarcodeDetector decode through this reader, which would
 // otherwise fetch its WebAssembly from a public CDN: scanning must work offline too. It is
-// loaded with the first scan page, as the camera module would load it, not with the app.
+// loaded with the first scan page, as the camera module would load it, not with the app. The
+// package's main entry, the one the camera module loads: a second entry point would have the web
+// build move the reader into a common file loaded with the first page.
 function prepareReader(): Promise<void> {
-  readerReady ??= import('barcode-detector/ponyfill').then(({ setZXingModuleOverrides }) =>
+  readerReady ??= import('barcode-detector').then(({ setZXingModuleOverrides }) =>
     setZXingModuleOverrides({
       locateFile: (file: string, prefix: string) =>
         file.endsWith('.wasm') ? readerWasmPath : prefix + file,

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import {
   FlatList,
@@ -15,6 +14,7 @@ import {
 } from 'react-native';
 
 import { fonts, style1 } from '@/common/constants';
+import { MaterialCommunityIcons } from '@/common/icons';
 import type { ProductGroupModel } from '@/model/productGroupModel';
 
 import { chosenTitle, groupSearch } from './groupSearch';
