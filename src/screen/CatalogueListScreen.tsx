@@ -1,6 +1,14 @@
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useState, type ReactElement } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native';
+import {
+  FlatList,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type ListRenderItemInfo,
+  type TextStyle,
+} from 'react-native';
 
 import { pushProductPage, pushRoute, type AppNavigation } from '@/app/routes';
 import { fetchProductGroups, fetchProductList } from '@/api';
@@ -51,6 +59,9 @@ const emptyArea: ProductArea = {
 };
 
 const textOrEmpty = (value: string | null) => value ?? '';
+
+// A new list always replaces the old one wholesale, so places are stable keys.
+const placeKey = (_: ProductModel, index: number) => String(index);
 
 /**
  * The catalogue list of one view: company line, "SCAN" and the group picker pinned at
@@ -147,58 +158,80 @@ export function CatalogueListScreen({ view }: { view: ViewSetting }) {
     [selectedGroupId, getProductList],
   );
 
-  const groupDetail = (): ReactElement[] =>
-    area.attributes.entries().map(([name, value], index) => {
-      debugLog(`Key : ${name}, value : ${logText(value)}`);
+  const groupDetail = useCallback(
+    (): ReactElement[] =>
+      area.attributes.entries().map(([name, value], index) => {
+        debugLog(`Key : ${name}, value : ${logText(value)}`);
+        return (
+          <Text key={index} style={styles.details}>
+            {`${name}: `}
+            {`${textOf(value)} `}
+          </Text>
+        );
+      }),
+    [area.attributes, styles],
+  );
+
+  const _buildCardTile = useCallback(
+    (product: ProductModel) => {
+      debugLog(`item=${product.toString()}`);
+      const onPress = () => {
+        debugLog(`id=${logText(product.ProductName)} clicked`);
+        if (product.ProductName === null || product.ProductName === '') return;
+        pushProductPage(navigation, view.detailPage, {
+          productCode: product.ProductName,
+          openedByScan: false,
+        });
+      };
       return (
-        <Text key={index} style={styles.details}>
-          {`${name}: `}
-          {`${textOf(value)} `}
-        </Text>
+        <Pressable style={layout.card} onPress={onPress} testID="product-card">
+          <CardPicture
+            key={textOrEmpty(product.MainImagePath)}
+            address={product.MainImagePath}
+            fixedSide={view.cardPictureFixedSide}
+          />
+          <View style={layout.cardTexts}>
+            <Text style={styles.cardTitle}>{textOrEmpty(product.ProductName)}</Text>
+            <Text style={styles.cardTitle}>{textOrEmpty(product.Views)}</Text>
+            <Text style={styles.cardStock}>
+              {listTexts.inStock + textOrEmpty(product.CurrentBranchStock)}
+            </Text>
+            <Text style={styles.cardStock}>
+              {listTexts.onRequestStock + textOrEmpty(product.OtherBranchStock)}
+            </Text>
+          </View>
+        </Pressable>
       );
-    });
+    },
+    [navigation, view, styles],
+  );
 
-  const _buildCardTile = (product: ProductModel) => {
-    debugLog(`item=${product.toString()}`);
-    const onPress = () => {
-      debugLog(`id=${logText(product.ProductName)} clicked`);
-      if (product.ProductName === null || product.ProductName === '') return;
-      pushProductPage(navigation, view.detailPage, {
-        productCode: product.ProductName,
-        openedByScan: false,
-      });
-    };
-    return (
-      <Pressable style={layout.card} onPress={onPress} testID="product-card">
-        <CardPicture
-          key={textOrEmpty(product.MainImagePath)}
-          address={product.MainImagePath}
-          fixedSide={view.cardPictureFixedSide}
-        />
-        <View style={layout.cardTexts}>
-          <Text style={styles.cardTitle}>{textOrEmpty(product.ProductName)}</Text>
-          <Text style={styles.cardTitle}>{textOrEmpty(product.Views)}</Text>
-          <Text style={styles.cardStock}>
-            {listTexts.inStock + textOrEmpty(product.CurrentBranchStock)}
+  // The list's parts keep their identity between redraws of the page (the picker, the
+  // drawer, a toast), so the shown cards are only built again when the list changes.
+  const renderItem = useCallback(
+    ({ item }: ListRenderItemInfo<ProductModel>) => _buildCardTile(item),
+    [_buildCardTile],
+  );
+
+  const groupDetailsBlock = useMemo(
+    () =>
+      area.isLoaded ? (
+        <View style={layout.details} testID="group-details">
+          <Text style={styles.details}>
+            {listTexts.minimumOrder}
+            {`${textOf(area.additional.get('MinOrderQty'))} `}
           </Text>
-          <Text style={styles.cardStock}>
-            {listTexts.onRequestStock + textOrEmpty(product.OtherBranchStock)}
-          </Text>
+          {groupDetail()}
+          <Text style={[style1, layout.productsHeading]}>{listTexts.products}</Text>
         </View>
-      </Pressable>
-    );
-  };
+      ) : null,
+    [area, styles, groupDetail],
+  );
 
-  const groupDetailsBlock = area.isLoaded ? (
-    <View style={layout.details} testID="group-details">
-      <Text style={styles.details}>
-        {listTexts.minimumOrder}
-        {`${textOf(area.additional.get('MinOrderQty'))} `}
-      </Text>
-      {groupDetail()}
-      <Text style={[style1, layout.productsHeading]}>{listTexts.products}</Text>
-    </View>
-  ) : null;
+  const noProducts = useMemo(
+    () => (area.isLoaded ? <Text style={layout.noProducts}>{listTexts.noProducts}</Text> : null),
+    [area.isLoaded],
+  );
 
   const _productContent = (products: readonly ProductModel[]) => {
     debugLog('_getCardListContent called');
@@ -208,13 +241,10 @@ export function CatalogueListScreen({ view }: { view: ViewSetting }) {
         style={layout.list}
         contentContainerStyle={layout.listContent}
         data={products}
-        // A new list always replaces the old one wholesale, so places are stable keys.
-        keyExtractor={(_, index) => String(index)}
-        renderItem={({ item }) => _buildCardTile(item)}
+        keyExtractor={placeKey}
+        renderItem={renderItem}
         ListHeaderComponent={groupDetailsBlock}
-        ListEmptyComponent={
-          area.isLoaded ? <Text style={layout.noProducts}>{listTexts.noProducts}</Text> : null
-        }
+        ListEmptyComponent={noProducts}
         initialNumToRender={8}
         maxToRenderPerBatch={8}
         windowSize={5}
