@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { buildSync } from 'esbuild';
+import { median, option } from './benchArgs';
 
 type Figures = {
   bytes: number;
@@ -18,17 +19,6 @@ type Figures = {
   decode: number[];
   faults: string[];
 };
-
-function option(name: string, fallback: number): number {
-  const i = process.argv.indexOf(`--${name}`);
-  return i >= 0 ? Number(process.argv[i + 1]) : fallback;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
 
 function hermesBinary(): string {
   const platform = { linux: 'linux64-bin', darwin: 'osx-bin', win32: 'win64-bin' }[

@@ -8,6 +8,7 @@ import { runInNewContext } from 'node:vm';
 import { parseJson } from '../src/api/json/jsonReader';
 import { decodeUtf8 } from '../src/api/textDecoding';
 import { makeProductsReply } from './productsReplyFixture';
+import { median, option } from './benchArgs';
 
 setFlagsFromString('--expose-gc');
 const collect = runInNewContext('gc') as () => void;
@@ -18,17 +19,6 @@ const readers: Record<ReaderName, (text: string) => unknown> = {
   reader: parseJson,
   'JSON.parse': JSON.parse,
 };
-
-function option(name: string, fallback: number): number {
-  const i = process.argv.indexOf(`--${name}`);
-  return i >= 0 ? Number(process.argv[i + 1]) : fallback;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
 
 function mb(bytes: number): string {
   return `${(bytes / 1e6).toFixed(1)} MB`;

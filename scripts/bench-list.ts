@@ -12,23 +12,13 @@ import path from 'node:path';
 import { deflateSync, crc32 } from 'node:zlib';
 
 import { chromium, type Browser } from 'playwright-core';
+import { median, option } from './benchArgs';
 
 const GROUPS = '/api/product/party_product_groups_options/';
 const PRODUCTS = '/api/product/products_by_group_id/';
 const CONTACTS = '/api/users/contact';
 const WATCHDOG_MS = 15 * 60_000;
 const STEP_TIMEOUT_MS = 60_000;
-
-function option(name: string, fallback: number): number {
-  const i = process.argv.indexOf(`--${name}`);
-  return i >= 0 ? Number(process.argv[i + 1]) : fallback;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
 
 /** A small solid PNG, the same for every product (each under its own address). */
 function picture(): Buffer {
