@@ -51,6 +51,15 @@ async function addBuyer(username: string, password: string): Promise<void> {
   );
 }
 
+function changePassword(username: string, oldPassword: string, newPassword: string) {
+  return post(url, '/users/change_password/', {
+    AppType: 1,
+    Username: username,
+    OldPassword: oldPassword,
+    NewPassword: newPassword,
+  });
+}
+
 function signIn(username: string, password: string) {
   return post(url, '/users/check_user/', { AppType: 1, Username: username, Password: password });
 }
@@ -186,22 +195,14 @@ describe('contacts', () => {
 });
 
 describe('password change', () => {
-  const change = (username: string, oldPassword: string, newPassword: string) =>
-    post(url, '/users/change_password/', {
-      AppType: 1,
-      Username: username,
-      OldPassword: oldPassword,
-      NewPassword: newPassword,
-    });
-
   test('checks the old password, and afterwards only the new one works', async () => {
     await addBuyer('9000000010', 'old secret');
-    const wrong = await change('9000000010', 'not it', 'new secret');
+    const wrong = await changePassword('9000000010', 'not it', 'new secret');
     assert.equal(wrong.envelope.flag, 0);
     assert.equal(wrong.envelope.output, messages.wrongOldPassword);
     assert.equal((await signIn('9000000010', 'old secret')).envelope.flag, 1);
 
-    const done = await change('9000000010', 'old secret', 'new secret');
+    const done = await changePassword('9000000010', 'old secret', 'new secret');
     assert.equal(done.envelope.flag, 1);
     assert.equal(done.envelope.output, messages.passwordChanged);
     assert.equal((await signIn('9000000010', 'old secret')).envelope.flag, 0);
@@ -210,11 +211,11 @@ describe('password change', () => {
 
   test('refuses an unknown user and an empty new password', async () => {
     assert.equal(
-      (await change('9000009999', 'x', 'new secret')).envelope.output,
+      (await changePassword('9000009999', 'x', 'new secret')).envelope.output,
       messages.wrongOldPassword,
     );
     assert.equal(
-      (await change('9876543210', demoPassword, '')).envelope.output,
+      (await changePassword('9876543210', demoPassword, '')).envelope.output,
       messages.emptyNewPassword,
     );
   });
@@ -818,14 +819,6 @@ describe('identity guessing', () => {
 });
 
 describe('password rule', () => {
-  const change = (username: string, oldPassword: string, newPassword: string) =>
-    post(url, '/users/change_password/', {
-      AppType: 1,
-      Username: username,
-      OldPassword: oldPassword,
-      NewPassword: newPassword,
-    });
-
   test('refuses new passwords shorter than 8 characters or equal to the mobile number', async () => {
     await addBuyer('9000000060', 'old secret');
     const refused: [string, string][] = [
@@ -837,12 +830,12 @@ describe('password rule', () => {
       [' 9000000060 ', passwordRuleMessages.isMobileNumber],
     ];
     for (const [newPassword, output] of refused) {
-      const reply = await change('9000000060', 'old secret', newPassword);
+      const reply = await changePassword('9000000060', 'old secret', newPassword);
       assert.equal(reply.status, 400, newPassword);
       assert.deepEqual(reply.envelope, { flag: 0, output, records: null });
     }
     assert.equal((await signIn('9000000060', 'old secret')).envelope.flag, 1, 'nothing changed');
-    const eight = await change('9000000060', 'old secret', '12345678');
+    const eight = await changePassword('9000000060', 'old secret', '12345678');
     assert.equal(eight.envelope.output, messages.passwordChanged);
     assert.equal((await signIn('9000000060', '12345678')).envelope.flag, 1);
   });
