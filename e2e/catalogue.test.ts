@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { crc32, deflateSync } from 'node:zlib';
 
 import type { Browser, Page } from 'playwright-core';
 
+import { solidPng } from '../scripts/solidPng';
 import { launchBrowser, openApp, screenshot } from './support/browser';
 import { openList, roadTexts, shown, type ViewName } from './support/road';
 
@@ -37,30 +37,6 @@ const listViews: View[] = [
 ];
 
 let browser: Browser;
-
-/** A plain grey PNG of the given size. */
-function pngOf(width: number, height: number): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-    const length = Buffer.alloc(4);
-    length.writeUInt32BE(data.length);
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(crc32(body));
-    return Buffer.concat([length, body, crc]);
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header.set([8, 0, 0, 0, 0], 8); // 8-bit greyscale
-  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(width, 0x80)]);
-  const pixels = deflateSync(Buffer.concat(Array.from({ length: height }, () => row)));
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', pixels),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
 
 /** The sign-in toast would cover the cards in the screenshots. */
 async function closeToasts(page: Page): Promise<void> {
@@ -238,7 +214,7 @@ for (const view of listViews) {
       await page.route('**/assets/**', async (route) => {
         const product = pictures[route.request().url()];
         if (product === 'WC-1002') {
-          await route.fulfill({ contentType: 'image/png', body: pngOf(240, 150) });
+          await route.fulfill({ contentType: 'image/png', body: solidPng(240, 150, 0x80) });
         } else if (product === 'WC-1005') {
           await route.fulfill({ status: 404, body: 'gone' });
         } else {

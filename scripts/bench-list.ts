@@ -9,40 +9,16 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { deflateSync, crc32 } from 'node:zlib';
 
 import { chromium, type Browser } from 'playwright-core';
 import { median, option } from './benchArgs';
+import { solidPng } from './solidPng';
 
 const GROUPS = '/api/product/party_product_groups_options/';
 const PRODUCTS = '/api/product/products_by_group_id/';
 const CONTACTS = '/api/users/contact';
 const WATCHDOG_MS = 15 * 60_000;
 const STEP_TIMEOUT_MS = 60_000;
-
-/** A small solid PNG, the same for every product (each under its own address). */
-function picture(): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-    const length = Buffer.alloc(4);
-    length.writeUInt32BE(data.length);
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(crc32(body));
-    return Buffer.concat([length, body, crc]);
-  };
-  const [width, height] = [120, 160];
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header.set([8, 2, 0, 0, 0], 8);
-  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(width * 3, 0x9c)]);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(Buffer.concat(Array.from({ length: height }, () => row)))),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
 
 function productsReply(origin: string, count: number): string {
   const products = Array.from({ length: count }, (_, index) => {
@@ -95,7 +71,8 @@ const contentTypes: Record<string, string> = {
 
 /** The web build and the three calls the road to the list makes; `count` sets the group's size. */
 async function startServer(webDir: () => string) {
-  const png = picture();
+  // One small picture for every product, each under its own address.
+  const png = solidPng(120, 160, 0x9c);
   const state = { count: 0, origin: '', pictureRequests: 0 };
   const replies = new Map<number, string>();
   const server = http.createServer((req, res) => {
