@@ -3,36 +3,18 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { runAdmin, type AdminIo } from './admin.ts';
+import { runAdmin } from './admin.ts';
 import { serverRoot, settingsFromEnv, type Settings } from './config.ts';
-import { openDatabase } from './db.ts';
 import { verifyPassword } from './passwords.ts';
 import { Canvas } from './pictures.ts';
 import { Store } from './store.ts';
-import { temporaryDir } from './test-helpers.ts';
+import { fakeAdminIo, temporaryDir, withStoreAt } from './test-helpers.ts';
 
 let dataDir: string;
 let settings: Settings;
 
-function io(passwords: string[] = []) {
-  const out: string[] = [];
-  const err: string[] = [];
-  const fake: AdminIo = {
-    readPassword: () => Promise.resolve(passwords.shift() ?? ''),
-    out: (line) => out.push(line),
-    err: (line) => err.push(line),
-  };
-  return { fake, out, err };
-}
-
-function withStore<T>(work: (store: Store) => T): T {
-  const db = openDatabase(settings.dbPath);
-  try {
-    return work(new Store(db));
-  } finally {
-    db.close();
-  }
-}
+const io = fakeAdminIo;
+const withStore = <T>(work: (store: Store) => T): T => withStoreAt(settings.dbPath, work);
 
 function picture(colour: [number, number, number]): Buffer {
   const canvas = new Canvas(40, 30);

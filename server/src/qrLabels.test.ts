@@ -4,12 +4,11 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { after, before, describe, test } from 'node:test';
 import jsqr from 'jsqr';
-import { runAdmin, type AdminIo } from './admin.ts';
+import { runAdmin } from './admin.ts';
 import { settingsFromEnv, type Settings } from './config.ts';
-import { openDatabase } from './db.ts';
 import { planLabels, type QrMatrix } from './qrLabels.ts';
 import { Store, type CatalogueProduct } from './store.ts';
-import { temporaryDir } from './test-helpers.ts';
+import { fakeAdminIo, temporaryDir, withStoreAt } from './test-helpers.ts';
 
 let dir: string;
 let settings: Settings;
@@ -35,25 +34,8 @@ const weddingCodes = [
   dense,
 ];
 
-function io() {
-  const out: string[] = [];
-  const err: string[] = [];
-  const fake: AdminIo = {
-    readPassword: () => Promise.resolve(''),
-    out: (line) => out.push(line),
-    err: (line) => err.push(line),
-  };
-  return { fake, out, err };
-}
-
-function withStore<T>(work: (store: Store) => T): T {
-  const db = openDatabase(settings.dbPath);
-  try {
-    return work(new Store(db));
-  } finally {
-    db.close();
-  }
-}
+const io = fakeAdminIo;
+const withStore = <T>(work: (store: Store) => T): T => withStoreAt(settings.dbPath, work);
 
 /** Reads a code matrix back the way a camera would: drawn with a quiet zone, then decoded. */
 function decode(matrix: QrMatrix): string | undefined {

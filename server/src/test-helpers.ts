@@ -2,7 +2,10 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import type { AdminIo } from './admin.ts';
 import type { Envelope } from './api.ts';
+import { openDatabase } from './db.ts';
+import { Store } from './store.ts';
 
 export function temporaryDir(prefix: string): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), `mirel-${prefix}-`));
@@ -98,4 +101,30 @@ export async function postFrom(
     localAddress,
   });
   return { status: reply.status, envelope: JSON.parse(reply.body.toString()) as Envelope };
+}
+
+/** The admin commands' input and output, kept in memory; each password prompt takes the next of `passwords`. */
+export function fakeAdminIo(passwords: string[] = []): {
+  fake: AdminIo;
+  out: string[];
+  err: string[];
+} {
+  const out: string[] = [];
+  const err: string[] = [];
+  const fake: AdminIo = {
+    readPassword: () => Promise.resolve(passwords.shift() ?? ''),
+    out: (line) => out.push(line),
+    err: (line) => err.push(line),
+  };
+  return { fake, out, err };
+}
+
+/** Runs `work` on the store of the database at `dbPath`, and closes the database after. */
+export function withStoreAt<T>(dbPath: string, work: (store: Store) => T): T {
+  const db = openDatabase(dbPath);
+  try {
+    return work(new Store(db));
+  } finally {
+    db.close();
+  }
 }
