@@ -13,9 +13,19 @@ install_npm() { # dir
 install_npm .
 install_npm server
 
-if [ "${1:-}" = "--browser" ] && ! command -v "${CHROMIUM_PATH:-chromium}" >/dev/null 2>&1; then
-  echo "== installing Debian's chromium"
+# Debian packages, each named with the file or command that shows it is there. Labels print with
+# Noto Sans and Noto Sans Tamil; --browser adds what the tests need: Chromium, and poppler and
+# HarfBuzz's own shaper, with which the label tests read their PDFs back.
+missing=()
+[ -f /usr/share/fonts/truetype/noto/NotoSansTamil-Regular.ttf ] || missing+=(fonts-noto-core)
+if [ "${1:-}" = "--browser" ]; then
+  command -v "${CHROMIUM_PATH:-chromium}" >/dev/null 2>&1 || missing+=(chromium)
+  command -v pdftotext >/dev/null 2>&1 || missing+=(poppler-utils)
+  command -v hb-shape >/dev/null 2>&1 || missing+=(libharfbuzz-bin)
+fi
+if [ ${#missing[@]} -gt 0 ]; then
+  echo "== installing Debian's ${missing[*]}"
   if [ "$(id -u)" -eq 0 ]; then sudo=""; else sudo="sudo"; fi
   $sudo apt-get update -qq
-  DEBIAN_FRONTEND=noninteractive $sudo apt-get install -y -qq chromium fonts-noto-core >/dev/null
+  DEBIAN_FRONTEND=noninteractive $sudo apt-get install -y -qq "${missing[@]}" >/dev/null
 fi

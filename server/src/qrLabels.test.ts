@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
@@ -34,6 +35,16 @@ const weddingCodes = [
   dense,
 ];
 
+// Names a Tamil seller prints: vowel signs that go before their consonant (கொ, கெ, கை),
+// conjuncts drawn as one glyph (ஸ்ரீ, க்ஷ), Tamil beside Latin, an em dash; the last two are
+// longer than one line of a label, the last longer than two.
+const tamilGroup = 'QR test names - சோதனை';
+const oneLineNames = ['திருமண அட்டை - 101', 'கொ-கெ-கை 7', 'ஸ்ரீ லக்ஷ்மி', 'Gold foil — 12'];
+const wrappedName = 'மஞ்சள் நிற திருமண அழைப்பிதழ் - 2026';
+const cutName =
+  'மிகவும் நீளமான பெயர் கொண்ட திருமண அழைப்பிதழ் அட்டை மாதிரி எண் இருநூற்று ஐம்பத்தாறு';
+const tamilNames = [...oneLineNames, wrappedName, cutName];
+
 const io = fakeAdminIo;
 const withStore = <T>(work: (store: Store) => T): T => withStoreAt(settings.dbPath, work);
 
@@ -55,30 +66,41 @@ function decode(matrix: QrMatrix): string | undefined {
 
 type Rect = { x: number; y: number; w: number; h: number };
 
-/** The filled rectangles of each page, in drawing order, read from the PDF's content streams. */
-function pageRects(pdf: Buffer): Rect[][] {
+const codeBox = 144; // points, the code with its quiet zone
+
+/** The drawing of each page, read from the PDF's content streams. */
+function pageContents(pdf: Buffer): string[] {
   const text = pdf.toString('latin1');
-  const pages: Rect[][] = [];
+  const pages: string[] = [];
   for (const match of text.matchAll(/stream\r?\n/g)) {
     const start = match.index + match[0].length;
     let content: string;
     try {
       content = zlib.inflateSync(pdf.subarray(start, text.indexOf('endstream', start))).toString();
     } catch {
-      continue; // not a page's drawing (e.g. font data)
+      continue; // not compressed drawing
     }
-    if (!content.includes(' cm')) continue;
-    const rects = [...content.matchAll(/([\d.-]+) ([\d.-]+) ([\d.-]+) ([\d.-]+) re/g)].map(
-      ([, x, y, w, h]) => ({ x: Number(x), y: Number(y), w: Number(w), h: Number(h) }),
-    );
-    pages.push(rects);
+    // Font programs inflate too; a page's drawing starts by flipping the page top-down.
+    if (content.includes(' cm')) pages.push(content);
   }
   return pages;
 }
 
+/** The filled rectangles of each page, in drawing order. */
+function pageRects(pdf: Buffer): Rect[][] {
+  return pageContents(pdf).map((content) =>
+    [...content.matchAll(/([\d.-]+) ([\d.-]+) ([\d.-]+) ([\d.-]+) re/g)].map(([, x, y, w, h]) => ({
+      x: Number(x),
+      y: Number(y),
+      w: Number(w),
+      h: Number(h),
+    })),
+  );
+}
+
 /**
  * Paints one page's rectangles code by code (a code starts with its top-left finder
- * pattern and fills a 160-point box with its quiet zone) and reads every code as a camera would.
+ * pattern and fills a 144-point box with its quiet zone) and reads every code as a camera would.
  */
 function decodePage(rects: Rect[]): (string | undefined)[] {
   const codes: { x: number; y: number; side: number; rects: Rect[] }[] = [];
@@ -92,13 +114,13 @@ function decodePage(rects: Rect[]): (string | undefined)[] {
     );
     if (owner) owner.rects.push(rect);
     // Rectangles are one module high; the symbol is its box less the quiet zone of 4 modules.
-    else codes.push({ x: rect.x, y: rect.y, side: 160 - 8 * rect.h, rects: [rect] });
+    else codes.push({ x: rect.x, y: rect.y, side: codeBox - 8 * rect.h, rects: [rect] });
   }
   return codes.map((code) => {
     // Every rectangle is one module high: paint each module as 4 × 4 pixels.
     const module = code.rects[0].h;
     const toPixel = (points: number) => Math.round((points / module + 6) * 4);
-    const side = toPixel(160);
+    const side = toPixel(codeBox);
     const pixels = new Uint8ClampedArray(side * side * 4).fill(255);
     for (const { x, y, w, h } of code.rects) {
       const [left, right] = [toPixel(x - code.x), toPixel(x + w - code.x)];
@@ -129,6 +151,24 @@ before(() => {
           inCustomerView: true,
           attributes: [],
           products: weddingCodes.map(product),
+        },
+        {
+          id: 3,
+          name: tamilGroup,
+          minOrderQty: '',
+          inPressView: true,
+          inCustomerView: true,
+          attributes: [],
+          products: tamilNames.map(product),
+        },
+        {
+          id: 4,
+          name: 'New Arrivals',
+          minOrderQty: '',
+          inPressView: true,
+          inCustomerView: true,
+          attributes: [],
+          products: [],
         },
         {
           id: 2,
@@ -168,9 +208,11 @@ describe('npm run admin -- qr-labels', () => {
     const code = await runAdmin(['qr-labels', '--group', '1', '--out', out], fake, settings);
     assert.equal(code, 0);
     assert.deepEqual(said, [`Wrote 15 labels of "Wedding Cards" on 2 pages to ${out}.`]);
-    assert.equal(err.length, 2);
+    assert.equal(err.length, 3);
     assert.match(err[0], /^Skipped "x{3000}": /);
     assert.match(err[1], /^Note: the code of "Q{2000}" is dense/);
+    // No buyer in this database names a company to default to.
+    assert.equal(err[2], 'Note: the pages name no seller; give one with --seller "Your company".');
     const pdf = fs.readFileSync(out);
     assert.equal(pdf.subarray(0, 5).toString(), '%PDF-');
     assert.equal(pageCount(pdf), 2);
@@ -179,6 +221,20 @@ describe('npm run admin -- qr-labels', () => {
     const drawn = pageRects(pdf).map(decodePage);
     const labelled = weddingCodes.filter((name) => name !== tooLong);
     assert.deepEqual(drawn, [labelled.slice(0, 12), labelled.slice(12)]);
+    // The dense code says so on its own label, and only there.
+    labelled.forEach((name, index) => {
+      const printed = textIn(out, cell(index));
+      if (name === dense) assert.equal(printed, `${dense}\nDense code: scan it up close`);
+      else assert.equal(printed, name);
+    });
+  });
+
+  test('a group without products ends with exit code 1 and writes nothing', async () => {
+    const out = path.join(dir, 'empty.pdf');
+    const { fake, err } = io();
+    assert.equal(await runAdmin(['qr-labels', '--group', '4', '--out', out], fake, settings), 1);
+    assert.deepEqual(err, ['Error: group 4 has no product to label']);
+    assert.equal(fs.existsSync(out), false);
   });
 
   test('--view limits labels to groups that view offers', async () => {
@@ -223,5 +279,232 @@ describe('npm run admin -- qr-labels', () => {
       assert.match(err.join('\n'), message);
     }
     assert.equal(fs.existsSync(out), false);
+  });
+});
+
+const noto = '/usr/share/fonts/truetype/noto';
+
+/** Where label `index` of a sheet sits: three across, four down, inside half-inch margins. */
+function cell(index: number): {
+  page: number;
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+} {
+  const width = (595.28 - 72) / 3;
+  const height = (841.89 - 72) / 4;
+  const onPage = index % 12;
+  return {
+    page: Math.floor(index / 12) + 1,
+    x: 36 + (onPage % 3) * width,
+    y: 36 + Math.floor(onPage / 3) * height,
+    width,
+    height,
+  };
+}
+
+/** The text poppler extracts from one area of a page (points from the top left). */
+function textIn(
+  file: string,
+  area: { page: number; x: number; y: number; width: number; height: number },
+): string {
+  const at = (value: number) => String(Math.round(value));
+  const page = String(area.page);
+  const crop = [
+    '-x',
+    at(area.x + 1),
+    '-y',
+    at(area.y + 1),
+    '-W',
+    at(area.width - 2),
+    '-H',
+    at(area.height - 2),
+  ];
+  return execFileSync('pdftotext', ['-f', page, '-l', page, '-r', '72', ...crop, file, '-'], {
+    encoding: 'utf8',
+  })
+    .replace(/\f/g, '')
+    .trim();
+}
+
+type DrawnGlyph = { font: string; id: number; x: number; y: number };
+
+/** Each marked text of each page: its Unicode text and the glyphs drawn for it, with their font. */
+function drawnTexts(pdf: Buffer): { text: string; glyphs: DrawnGlyph[] }[][] {
+  const file = pdf.toString('latin1');
+  const fontOf = (resource: string): string => {
+    const object = new RegExp(`/${resource} (\\d+) 0 R`).exec(file)?.[1];
+    const base = new RegExp(`\\n${object} 0 obj\\s*<<[^]*?/BaseFont /[A-Z]{6}\\+([\\w-]+)`).exec(
+      file,
+    );
+    assert.ok(base, `font ${resource}`);
+    return base[1];
+  };
+  return pageContents(pdf).map((content) =>
+    [...content.matchAll(/\/Span <<\/ActualText <FEFF([0-9A-F]*)>>> BDC([^]*?)EMC/g)].map(
+      ([, hex, body]) => {
+        const units = (hex.match(/.{4}/g) ?? []).map((unit) => parseInt(unit, 16));
+        let font = '';
+        const glyphs: DrawnGlyph[] = [];
+        for (const m of body.matchAll(
+          /\/(\w+) [\d.]+ Tf|1 0 0 -1 ([\d.-]+) ([\d.-]+) Tm <([0-9a-f]+)> Tj/g,
+        )) {
+          if (m[1] !== undefined) font = fontOf(m[1]);
+          else glyphs.push({ font, id: parseInt(m[4], 16), x: Number(m[2]), y: Number(m[3]) });
+        }
+        return { text: String.fromCharCode(...units), glyphs };
+      },
+    ),
+  );
+}
+
+/**
+ * What Debian's hb-shape draws for the text at `size` points: Tamil runs in Noto Sans Tamil,
+ * the rest in Noto Sans, glyph by glyph with its offset from the start of the text.
+ */
+function hbShape(text: string, weight: string, size: number): DrawnGlyph[] {
+  const glyphs: DrawnGlyph[] = [];
+  let pen = 0;
+  for (const [run] of text.matchAll(
+    /[\u0B80-\u0BFF\u200C\u200D]+|[^\u0B80-\u0BFF\u200C\u200D]+/gu,
+  )) {
+    const font = `${/[\u0B80-\u0BFF]/u.test(run) ? 'NotoSansTamil' : 'NotoSans'}-${weight}`;
+    const shaped = execFileSync(
+      'hb-shape',
+      ['--no-glyph-names', '--no-clusters', `--text=${run}`, `${noto}/${font}.ttf`],
+      { encoding: 'utf8' },
+    );
+    // e.g. [46+901|18@-12,40+0]: glyph id, offset, advance in units of the em's 1000th
+    for (const [, id, dx, dy, advance] of shaped.matchAll(/(\d+)(?:@(-?\d+),(-?\d+))?\+(-?\d+)/g)) {
+      const em = size / 1000;
+      glyphs.push({
+        font,
+        id: Number(id),
+        x: pen + Number(dx ?? 0) * em,
+        y: -Number(dy ?? 0) * em,
+      });
+      pen += Number(advance) * em;
+    }
+  }
+  return glyphs;
+}
+
+describe('labels of a Tamil group', () => {
+  let out: string;
+  let pdf: Buffer;
+  const seller = 'மீனாட்சி அச்சகம்';
+
+  before(async () => {
+    out = path.join(dir, 'tamil.pdf');
+    const { fake, out: said } = io();
+    const code = await runAdmin(
+      ['qr-labels', '--group', '3', '--seller', seller, '--out', out],
+      fake,
+      settings,
+    );
+    assert.equal(code, 0);
+    assert.deepEqual(said, [`Wrote 6 labels of "${tamilGroup}" on 1 page to ${out}.`]);
+    pdf = fs.readFileSync(out);
+  });
+
+  test('the text extracts back to the exact names, each inside its own label', () => {
+    tamilNames.forEach((name, index) => assert.equal(textIn(out, cell(index)), name));
+    const top = { page: 1, x: 0, y: 0, width: 595, height: 36 };
+    assert.equal(textIn(out, top), `${seller} · ${tamilGroup}\n\n1/1`);
+    // The codes still read back as the names.
+    assert.deepEqual(pageRects(pdf).map(decodePage), [tamilNames]);
+  });
+
+  test('each name is drawn with the glyphs HarfBuzz chooses, where it places them', () => {
+    const drawn = drawnTexts(pdf)[0];
+    for (const name of oneLineNames) {
+      const glyphs = drawn.find((text) => text.text === name)?.glyphs ?? [];
+      const expected = hbShape(name, 'Bold', 10);
+      assert.deepEqual(
+        glyphs.map((g) => `${g.font}:${g.id}`),
+        expected.map((g) => `${g.font}:${g.id}`),
+        name,
+      );
+      assert.ok(
+        glyphs.every((g) => g.id !== 0),
+        `${name}: no glyph is missing from its font`,
+      );
+      // Placed as shaped: relative to the first glyph, to a hundredth of a point.
+      const [first] = glyphs;
+      glyphs.forEach((g, i) => {
+        assert.ok(Math.abs(g.x - first.x - expected[i].x) < 0.01, `${name} glyph ${i} x`);
+        assert.ok(Math.abs(g.y - first.y - expected[i].y) < 0.01, `${name} glyph ${i} y`);
+      });
+    }
+    const heading = drawn.find((text) => text.text.startsWith(seller))?.glyphs ?? [];
+    assert.deepEqual(
+      heading.map((g) => `${g.font}:${g.id}`),
+      hbShape(`${seller} · ${tamilGroup}`, 'Regular', 9).map((g) => `${g.font}:${g.id}`),
+    );
+  });
+
+  test('a long name wraps to two lines inside its label, and is cut with an ellipsis after that', () => {
+    const drawn = drawnTexts(pdf)[0];
+    const ellipsis = hbShape('…', 'Bold', 10)[0];
+    for (const [name, index] of [
+      [wrappedName, 4],
+      [cutName, 5],
+    ] as const) {
+      const glyphs = drawn.find((text) => text.text === name)?.glyphs ?? [];
+      const area = cell(index);
+      assert.equal(new Set(glyphs.map((g) => g.y)).size, 2, `${name}: two lines`);
+      for (const g of glyphs) assert.ok(g.x > area.x && g.x < area.x + area.width - 8, name);
+      const last = glyphs[glyphs.length - 1];
+      assert.equal(
+        `${last.font}:${last.id}` === `${ellipsis.font}:${ellipsis.id}`,
+        name === cutName,
+      );
+    }
+  });
+
+  test('cut marks lie on the lines between labels and stay clear of every code', () => {
+    const content = pageContents(pdf)[0];
+    const marks = [...content.matchAll(/([\d.-]+) ([\d.-]+) m\s+([\d.-]+) ([\d.-]+) l/g)].map((m) =>
+      m.slice(1, 5).map(Number),
+    );
+    const xs = [0, 1, 2, 3].map((i) => 36 + (i * (595.28 - 72)) / 3);
+    const ys = [0, 1, 2, 3, 4].map((j) => 36 + (j * (841.89 - 72)) / 4);
+    const near = (a: number, b: number) => Math.abs(a - b) < 0.01;
+    for (const [x1, y1, x2, y2] of marks) {
+      const onGrid =
+        (near(x1, x2) && xs.some((x) => near(x, x1))) ||
+        (near(y1, y2) && ys.some((y) => near(y, y1)));
+      assert.ok(onGrid, `mark ${x1},${y1} to ${x2},${y2}`);
+    }
+    // Every line of the grid is marked at every crossing, inside and at the edges.
+    for (const x of xs) {
+      for (const y of ys) {
+        const through = marks.filter(
+          ([x1, y1, x2, y2]) =>
+            Math.min(x1, x2) - 0.01 <= x &&
+            x <= Math.max(x1, x2) + 0.01 &&
+            Math.min(y1, y2) - 0.01 <= y &&
+            y <= Math.max(y1, y2) + 0.01,
+        );
+        const outside = marks.filter(
+          ([x1, y1]) =>
+            (near(x1, x) && (y1 < ys[0] || y1 > ys[4])) ||
+            (near(y1, y) && (x1 < xs[0] || x1 > xs[3])),
+        );
+        assert.ok(through.length + outside.length > 0, `crossing ${x},${y}`);
+      }
+    }
+    const codes = pageRects(pdf)[0];
+    for (const [x1, y1, x2, y2] of marks) {
+      for (const r of codes) {
+        const apart =
+          Math.max(x1, x2) < r.x ||
+          Math.min(x1, x2) > r.x + r.w ||
+          Math.max(y1, y2) < r.y ||
+          Math.min(y1, y2) > r.y + r.h;
+        assert.ok(apart, 'a cut mark runs into a code');
+      }
+    }
   });
 });

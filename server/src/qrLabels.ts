@@ -5,11 +5,14 @@ import QRCode from 'qrcode';
 import type { AdminIo } from './admin.ts';
 import type { Settings } from './config.ts';
 import { openDatabase } from './db.ts';
+import { FontsMissingError } from './labelFonts.ts';
 import { Store } from './store.ts';
 
-export const qrLabelsUsage = `  qr-labels --group <GroupId> [--view 1|2] --out <file.pdf>
-      Writes an A4 PDF of labels, one per product of the group: the QR code of the product's
-      name (the text the app's scan page reads) with the name printed under it. --view 1
+export const qrLabelsUsage = `  qr-labels --group <GroupId> [--view 1|2] [--seller <name>] --out <file.pdf>
+      Writes an A4 PDF of labels to cut apart, twelve a page, one per product of the group: the
+      QR code of the product's name (the text the app's scan page reads) with the name printed
+      under it, and the seller and group at the top of every page. --seller defaults to the
+      company name on the buyers' records when they all carry the same one. --view 1
       (printing-press) or 2 (customer) refuses a group that view does not offer to every buyer.
       A name that cannot be put in a QR code is reported and skipped.`;
 
@@ -26,19 +29,25 @@ export type LabelPlan = {
 
 const viewNames = { 1: 'printing-press view', 2: 'customer view' } as const;
 
-// A4 in points, three labels across and four down: each code is about 50 mm wide, which a
-// phone reads from half a metre, about arm's length.
+// A4 in points, three labels across and four down, cut apart along the grid: each code is about
+// 50 mm wide, which a phone reads from half a metre, about arm's length.
 const page = { width: 595.28, height: 841.89, margin: 36 };
 const columns = 3;
 const rows = 4;
 const cellWidth = (page.width - 2 * page.margin) / columns;
 const cellHeight = (page.height - 2 * page.margin) / rows;
-const codeBox = 160; // the code with its quiet zone of 4 modules
+const codeBox = 144; // the code with its quiet zone of 4 modules
+const codeTop = 8;
 const quietZone = 4;
-const nameHeight = 24;
+const nameSize = 10;
+const nameLeading = 11.5;
+const namePadding = 8;
+const flagSize = 7;
+const headingSize = 9;
 const mm = 72 / 25.4;
 // Below this a module is too fine for a phone camera at arm's length.
 const smallestModuleMm = 0.5;
+export const denseFlag = 'Dense code: scan it up close';
 
 export class LabelsError extends Error {}
 
@@ -77,15 +86,34 @@ export function moduleMm(label: Label): number {
   return codeBox / (label.matrix.size + 2 * quietZone) / mm;
 }
 
-// The built-in PDF fonts hold Latin-1 only; other letters print as "?" (the code keeps the
-// exact name).
-function printable(name: string): string {
-  return name.replace(/[^\x20-\x7e\xa0-\xff]/g, '?');
+export function isDense(label: Label): boolean {
+  return moduleMm(label) < smallestModuleMm;
 }
 
+/** The company name the buyers' records carry, when they all carry the same one. */
+export function defaultSeller(store: Store): string | undefined {
+  const names = store.db
+    .prepare(
+      `SELECT DISTINCT trim(company_name) AS name FROM buyers WHERE trim(company_name) <> ''`,
+    )
+    .all() as { name: string }[];
+  return names.length === 1 ? names[0].name : undefined;
+}
+
+export type SheetOptions = { view?: 1 | 2; seller?: string };
+
 /** Writes the plan as an A4 PDF and resolves with the number of pages once it is on disk. */
-export function writeLabelsPdf(plan: LabelPlan, outFile: string, view?: 1 | 2): Promise<number> {
+export async function writeLabelsPdf(
+  plan: LabelPlan,
+  outFile: string,
+  options: SheetOptions = {},
+): Promise<number> {
+  // Loaded here, not with the admin commands: HarfBuzz compiles its WebAssembly on load.
+  const { loadStyle, PdfText, shape, wrap } = await import('./labelText.ts');
+  const bold = loadStyle('Bold');
+  const regular = loadStyle('Regular');
   const doc = new PDFDocument({ size: 'A4', margin: 0, autoFirstPage: false });
+  const text = new PdfText(doc);
   const out = fs.createWriteStream(outFile);
   const done = new Promise<void>((resolve, reject) => {
     out.on('finish', resolve);
@@ -95,35 +123,87 @@ export function writeLabelsPdf(plan: LabelPlan, outFile: string, view?: 1 | 2): 
   doc.pipe(out);
   const perPage = columns * rows;
   const pages = Math.max(1, Math.ceil(plan.labels.length / perPage));
-  const heading = `${printable(plan.groupName)}${view === undefined ? '' : ` - ${viewNames[view]}`}`;
+  const heading = [
+    options.seller,
+    plan.groupName,
+    options.view === undefined ? undefined : viewNames[options.view],
+  ]
+    .filter((part): part is string => part !== undefined && part !== '')
+    .join(' · ');
+  const grey: [number, number, number] = [0.33, 0.33, 0.33];
   for (let pageIndex = 0; pageIndex < pages; pageIndex++) {
     doc.addPage({ size: 'A4', margin: 0 });
-    doc
-      .font('Helvetica')
-      .fontSize(9)
-      .fillColor('#555555')
-      .text(`${heading}  (${pageIndex + 1}/${pages})`, page.margin, page.margin / 2, {
-        width: page.width - 2 * page.margin,
-        lineBreak: false,
-      });
+    const count = shape(`${pageIndex + 1}/${pages}`, regular);
+    const countX = page.width - page.margin - count.width * headingSize;
+    const title = wrap(heading, regular, (countX - page.margin - 12) / headingSize, 1);
+    text.draw(heading, [{ text: title.lines[0], x: page.margin, baseline: 20 }], headingSize, grey);
+    text.draw(count.text, [{ text: count, x: countX, baseline: 20 }], headingSize, grey);
+    drawCutMarks(doc);
     plan.labels.slice(pageIndex * perPage, (pageIndex + 1) * perPage).forEach((label, index) => {
       const x = page.margin + (index % columns) * cellWidth;
       const y = page.margin + Math.floor(index / columns) * cellHeight;
-      drawCode(doc, label.matrix, x + (cellWidth - codeBox) / 2, y + 4);
-      doc
-        .font('Helvetica-Bold')
-        .fontSize(11)
-        .fillColor('#000000')
-        .text(printable(label.name), x + 4, y + 4 + codeBox + 2, {
-          width: cellWidth - 8,
-          height: nameHeight,
-          align: 'center',
-          ellipsis: true,
-        });
+      drawCode(doc, label.matrix, x + (cellWidth - codeBox) / 2, y + codeTop);
+      const name = wrap(label.name, bold, (cellWidth - 2 * namePadding) / nameSize);
+      const firstBaseline = y + codeTop + codeBox + nameLeading;
+      text.draw(
+        label.name,
+        name.lines.map((line, i) => ({
+          text: line,
+          x: x + (cellWidth - line.width * nameSize) / 2,
+          baseline: firstBaseline + i * nameLeading,
+        })),
+        nameSize,
+        [0, 0, 0],
+      );
+      if (isDense(label)) {
+        const flag = shape(denseFlag, regular);
+        text.draw(
+          denseFlag,
+          [
+            {
+              text: flag,
+              x: x + (cellWidth - flag.width * flagSize) / 2,
+              baseline: firstBaseline + 2 * nameLeading - 1,
+            },
+          ],
+          flagSize,
+          [0.7, 0, 0],
+        );
+      }
     });
   }
+  await text.finish();
   doc.end();
-  return done.then(() => pages);
+  await done;
+  return pages;
+}
+
+/**
+ * Thin grey marks along the grid the labels are cut on: ticks in the margins and small
+ * crosses where the inner lines meet, short enough never to reach a code or a name.
+ */
+function drawCutMarks(doc: PDFKit.PDFDocument): void {
+  const xs = Array.from({ length: columns + 1 }, (_, i) => page.margin + i * cellWidth);
+  const ys = Array.from({ length: rows + 1 }, (_, j) => page.margin + j * cellHeight);
+  const [left, right, top, bottom] = [xs[0], xs[columns], ys[0], ys[rows]];
+  const tick = { from: 3, to: 10 };
+  const arm = 4;
+  doc.save().lineWidth(0.4).strokeColor('#888888');
+  for (const x of xs) {
+    doc.moveTo(x, top - tick.to).lineTo(x, top - tick.from);
+    doc.moveTo(x, bottom + tick.from).lineTo(x, bottom + tick.to);
+  }
+  for (const y of ys) {
+    doc.moveTo(left - tick.to, y).lineTo(left - tick.from, y);
+    doc.moveTo(right + tick.from, y).lineTo(right + tick.to, y);
+  }
+  for (const x of xs) {
+    for (const y of ys) {
+      if (x !== left && x !== right) doc.moveTo(x, y - arm).lineTo(x, y + arm);
+      if (y !== top && y !== bottom) doc.moveTo(x - arm, y).lineTo(x + arm, y);
+    }
+  }
+  doc.stroke().restore();
 }
 
 function drawCode(doc: PDFKit.PDFDocument, matrix: QrMatrix, left: number, top: number): void {
@@ -145,12 +225,22 @@ function drawCode(doc: PDFKit.PDFDocument, matrix: QrMatrix, left: number, top: 
   doc.fillColor('#000000').fill();
 }
 
-function parseLabelArgs(args: string[]): { groupId: number; view?: 1 | 2; out: string } {
+function parseLabelArgs(args: string[]): {
+  groupId: number;
+  view?: 1 | 2;
+  seller?: string;
+  out: string;
+} {
   let values;
   try {
     ({ values } = parseArgs({
       args,
-      options: { group: { type: 'string' }, view: { type: 'string' }, out: { type: 'string' } },
+      options: {
+        group: { type: 'string' },
+        view: { type: 'string' },
+        seller: { type: 'string' },
+        out: { type: 'string' },
+      },
       strict: true,
     }));
   } catch (error) {
@@ -168,6 +258,7 @@ function parseLabelArgs(args: string[]): { groupId: number; view?: 1 | 2; out: s
   return {
     groupId: Number(values.group),
     view: values.view === undefined ? undefined : (Number(values.view) as 1 | 2),
+    seller: values.seller?.trim(),
     out: values.out,
   };
 }
@@ -187,8 +278,11 @@ export async function runQrLabels(
   }
   const db = openDatabase(settings.dbPath);
   let plan: LabelPlan;
+  let seller = options.seller;
   try {
-    plan = planLabels(new Store(db), options.groupId, options.view);
+    const store = new Store(db);
+    plan = planLabels(store, options.groupId, options.view);
+    seller ??= defaultSeller(store);
   } catch (error) {
     if (!(error instanceof LabelsError)) throw error;
     io.err(`Error: ${error.message}`);
@@ -198,7 +292,7 @@ export async function runQrLabels(
   }
   for (const { name, reason } of plan.skipped) io.err(`Skipped "${name}": ${reason}`);
   for (const label of plan.labels) {
-    if (moduleMm(label) < smallestModuleMm) {
+    if (isDense(label)) {
       io.err(`Note: the code of "${label.name}" is dense; read it from closer than arm's length.`);
     }
   }
@@ -206,7 +300,17 @@ export async function runQrLabels(
     io.err(`Error: group ${options.groupId} has no product to label`);
     return 1;
   }
-  const pages = await writeLabelsPdf(plan, options.out, options.view);
+  if (seller === undefined) {
+    io.err('Note: the pages name no seller; give one with --seller "Your company".');
+  }
+  let pages: number;
+  try {
+    pages = await writeLabelsPdf(plan, options.out, { view: options.view, seller });
+  } catch (error) {
+    if (!(error instanceof FontsMissingError)) throw error;
+    io.err(`Error: ${error.message}`);
+    return 1;
+  }
   io.out(
     `Wrote ${plan.labels.length} labels of "${plan.groupName}" on ${pages} ${pages === 1 ? 'page' : 'pages'} to ${options.out}.`,
   );
