@@ -16,7 +16,7 @@ sources() {
   find src assets public modules -type f ! -name '*.test.ts' ! -name '*.test.tsx' -print0 | sort -z | xargs -0 sha256sum
   sha256sum app.config.ts index.ts babel.config.js metro.config.js tsconfig.json firebase.json package.json package-lock.json
   echo "origin=${origin}"
-  env | grep '^EXPO_PUBLIC_' | grep -v '^EXPO_PUBLIC_CATALOGUE_ORIGIN=' | sort
+  env | grep '^EXPO_PUBLIC_' | grep -v '^EXPO_PUBLIC_CATALOGUE_ORIGIN=' | sort || true
 }
 wanted=$(sources | sha256sum | cut -d' ' -f1)
 if [ -f dist/index.html ] && [ "$(cat "$stamp" 2>/dev/null)" = "$wanted" ]; then
