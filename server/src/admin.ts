@@ -249,6 +249,9 @@ if (
   process.argv[1] !== undefined &&
   path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)
 ) {
+  // npm runs this in server/; file names given on the command line are meant from the folder
+  // npm was started in, as the settings' paths are.
+  if (process.env.INIT_CWD !== undefined) process.chdir(process.env.INIT_CWD);
   let settings: Settings;
   try {
     settings = settingsFromEnv();

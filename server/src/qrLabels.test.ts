@@ -6,7 +6,7 @@ import zlib from 'node:zlib';
 import { after, before, describe, test } from 'node:test';
 import jsqr from 'jsqr';
 import { runAdmin } from './admin.ts';
-import { settingsFromEnv, type Settings } from './config.ts';
+import { serverRoot, settingsFromEnv, type Settings } from './config.ts';
 import { planLabels, type QrMatrix } from './qrLabels.ts';
 import { Store, type CatalogueProduct } from './store.ts';
 import { fakeAdminIo, temporaryDir, withStoreAt } from './test-helpers.ts';
@@ -227,6 +227,22 @@ describe('npm run admin -- qr-labels', () => {
       if (name === dense) assert.equal(printed, `${dense}\nDense code: scan it up close`);
       else assert.equal(printed, name);
     });
+  });
+
+  test('a relative --out is taken from the folder npm was started in', () => {
+    const from = path.join(dir, 'started-here');
+    fs.mkdirSync(from);
+    // As `npm --prefix server run admin` runs it: in the server folder, with INIT_CWD set.
+    execFileSync(
+      process.execPath,
+      ['--import', 'tsx', 'src/admin.ts', 'qr-labels', '--group', '1', '--out', 'rel.pdf'],
+      {
+        cwd: serverRoot,
+        env: { ...process.env, INIT_CWD: from, MIREL_DATA_DIR: dir },
+        stdio: 'ignore',
+      },
+    );
+    assert.equal(pageCount(fs.readFileSync(path.join(from, 'rel.pdf'))), 2);
   });
 
   test('a group without products ends with exit code 1 and writes nothing', async () => {
