@@ -11,6 +11,8 @@ export class Face {
   /** The font box from the head table, in font units. */
   readonly box: number[];
   readonly used = new Set<number>();
+  /** The letters each drawn glyph stands for, where one glyph stands for them alone. */
+  readonly letters = new Map<number, string>();
 
   constructor(
     readonly name: string,
@@ -29,7 +31,15 @@ export class Face {
 
 export type Style = { latin: Face; tamil: Face };
 
-export type Glyph = { face: Face; id: number; advance: number; dx: number; dy: number };
+export type Glyph = {
+  face: Face;
+  id: number;
+  advance: number;
+  dx: number;
+  dy: number;
+  /** The letters this glyph alone stands for; empty when it shares them with others. */
+  letters: string;
+};
 
 /** Glyphs in drawing order; advances and offsets in ems. */
 export type ShapedText = { text: string; glyphs: Glyph[]; width: number };
@@ -54,13 +64,23 @@ export function shape(text: string, style: Style): ShapedText {
     buffer.addText(run);
     buffer.guessSegmentProperties();
     hb.shape(face.font, buffer);
-    for (const g of buffer.getGlyphInfosAndPositions()) {
+    const shaped = buffer.getGlyphInfosAndPositions();
+    const starts = [...new Set(shaped.map((g) => g.cluster))].sort((a, b) => a - b);
+    for (const g of shaped) {
+      const cluster = run.slice(g.cluster, starts[starts.indexOf(g.cluster) + 1] ?? run.length);
+      const alone = shaped.filter((other) => other.cluster === g.cluster).length === 1;
+      // A glyph sharing its letters (a vowel sign drawn before its consonant) stands for the
+      // letter it is the plain glyph of, if any.
+      const own = [...cluster].find(
+        (ch) => face.font.nominalGlyph(ch.codePointAt(0) ?? 0) === g.codepoint,
+      );
       glyphs.push({
         face,
         id: g.codepoint,
         advance: (g.xAdvance ?? 0) / face.upem,
         dx: (g.xOffset ?? 0) / face.upem,
         dy: (g.yOffset ?? 0) / face.upem,
+        letters: alone ? cluster : (own ?? ''),
       });
     }
   }
@@ -122,12 +142,15 @@ export function wrap(text: string, style: Style, maxWidth: number, maxLines = 2)
   return { lines, cut: rest !== '' };
 }
 
-/** A text string for a PDF dictionary: UTF-16BE with its byte order mark, in hex. */
-function pdfTextString(text: string): string {
-  let hex = 'FEFF';
-  for (let i = 0; i < text.length; i++) hex += text.charCodeAt(i).toString(16).padStart(4, '0');
-  return `<${hex.toUpperCase()}>`;
-}
+/** UTF-16 code units in hex, as PDF strings and character maps write text. */
+const hex4 = (text: string): string =>
+  [...Array(text.length).keys()]
+    .map((i) => text.charCodeAt(i).toString(16).padStart(4, '0'))
+    .join('')
+    .toUpperCase();
+
+/** A text string for a PDF dictionary: UTF-16BE with its byte order mark. */
+const pdfTextString = (text: string): string => `<FEFF${hex4(text)}>`;
 
 const num = (value: number): string => String(Math.round(value * 1000) / 1000);
 
@@ -163,6 +186,7 @@ export class PdfText {
           current = g.face;
         }
         g.face.used.add(g.id);
+        if (g.letters !== '' && !g.face.letters.has(g.id)) g.face.letters.set(g.id, g.letters);
         // The page is drawn top-down (PDFKit flips it), so the text matrix flips back.
         ops.push(
           `1 0 0 -1 ${num(pen + g.dx * size)} ${num(baseline - g.dy * size)} Tm <${g.id.toString(16).padStart(4, '0')}> Tj`,
@@ -226,16 +250,54 @@ export class PdfText {
         CIDToGIDMap: 'Identity',
       });
       cidFont.end(undefined);
+      const toUnicode = this.doc.ref({});
+      toUnicode.end(toUnicodeCMap(face.letters));
       Object.assign(ref.data as object, {
         Type: 'Font',
         Subtype: 'Type0',
         BaseFont: baseFont,
         Encoding: 'Identity-H',
         DescendantFonts: [cidFont],
+        ToUnicode: toUnicode,
       });
       ref.end(undefined);
     }
   }
+}
+
+/**
+ * Glyph ids to letters, for readers that ignore the marked texts: right glyph by glyph, though
+ * such a reader puts a Tamil vowel sign drawn first before its consonant.
+ */
+function toUnicodeCMap(letters: Map<number, string>): string {
+  const entries = [...letters].sort(([a], [b]) => a - b);
+  const blocks: string[] = [];
+  for (let i = 0; i < entries.length; i += 100) {
+    const block = entries.slice(i, i + 100);
+    blocks.push(
+      `${block.length} beginbfchar`,
+      ...block.map(
+        ([id, text]) => `<${id.toString(16).padStart(4, '0').toUpperCase()}> <${hex4(text)}>`,
+      ),
+      'endbfchar',
+    );
+  }
+  return [
+    '/CIDInit /ProcSet findresource begin',
+    '12 dict begin',
+    'begincmap',
+    '/CIDSystemInfo << /Registry (Adobe) /Ordering (UCS) /Supplement 0 >> def',
+    '/CMapName /Adobe-Identity-UCS def',
+    '/CMapType 2 def',
+    '1 begincodespacerange',
+    '<0000> <FFFF>',
+    'endcodespacerange',
+    ...blocks,
+    'endcmap',
+    'CMapName currentdict /CMap defineresource pop',
+    'end',
+    'end',
+  ].join('\n');
 }
 
 // Node has WebAssembly; the compiler's library list here does not describe it.

@@ -460,6 +460,36 @@ describe('labels of a Tamil group', () => {
     );
   });
 
+  test('for readers that skip the marked texts, each font maps its glyphs back to letters', () => {
+    const file = pdf.toString('latin1');
+    const mapOf = (font: string): Map<number, string> => {
+      const dict = new RegExp(`/BaseFont /[A-Z]{6}\\+${font}\\n[^]*?/ToUnicode (\\d+) 0 R`).exec(
+        file,
+      );
+      assert.ok(dict, font);
+      const at = file.indexOf(`\n${dict[1]} 0 obj`);
+      const start = file.indexOf('stream\n', at) + 'stream\n'.length;
+      const cmap = zlib
+        .inflateSync(pdf.subarray(start, file.indexOf('endstream', start)))
+        .toString();
+      const map = new Map<number, string>();
+      for (const [, id, text] of cmap.matchAll(/<([0-9A-F]{4})> <([0-9A-F]+)>/g)) {
+        const units = (text.match(/.{4}/g) ?? []).map((unit) => parseInt(unit, 16));
+        map.set(parseInt(id, 16), String.fromCharCode(...units));
+      }
+      return map;
+    };
+    const latin = mapOf('NotoSans-Bold');
+    const gold = hbShape('Gold foil — 12', 'Bold', 10);
+    assert.deepEqual(
+      gold.map((g) => latin.get(g.id)),
+      ['G', 'o', 'l', 'd', ' ', 'f', 'o', 'i', 'l', ' ', '—', ' ', '1', '2'],
+    );
+    // ஸ்ரீ is one glyph for its four letters.
+    const [shri] = hbShape('ஸ்ரீ', 'Bold', 10);
+    assert.equal(mapOf('NotoSansTamil-Bold').get(shri.id), 'ஸ்ரீ');
+  });
+
   test('a long name wraps to two lines inside its label, and is cut with an ellipsis after that', () => {
     const drawn = drawnTexts(pdf)[0];
     const ellipsis = hbShape('…', 'Bold', 10)[0];
