@@ -52,16 +52,34 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     package: androidPackage,
     ...(googleServicesJson ? { googleServicesFile: googleServicesJson } : {}),
     permissions: ['android.permission.CAMERA', 'android.permission.INTERNET'],
+    // Declared by the bare template and by expo-file-system / expo-image, used by nothing
+    // here: the shared picture lies in the cache folder, and the notification channel's
+    // default vibration is the system's own doing, which needs no VIBRATE.
+    blockedPermissions: [
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.VIBRATE',
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+    ],
   },
   ios: {
     bundleIdentifier: iosBundleId,
     supportsTablet: true,
     ...(googleServicesPlist ? { googleServicesFile: googleServicesPlist } : {}),
     // English (United States) is the one locale the app declares.
+    // Only the system's HTTPS: no encryption of our own to declare at each upload.
+    config: { usesNonExemptEncryption: false },
     infoPlist: {
       UIBackgroundModes: ['remote-notification'],
       CFBundleDevelopmentRegion: 'en',
       CFBundleLocalizations: ['en'],
+      // The share sheet offers "Save Image", and iOS ends an app that saves to the photo
+      // library without saying why; the share library links the photo library, so the
+      // store asks for the reading text too.
+      NSPhotoLibraryAddUsageDescription:
+        'Mirel Cards saves the product picture you share to your photo library when you choose Save Image.',
+      NSPhotoLibraryUsageDescription:
+        'Mirel Cards uses your photo library only to save or share a product picture when you ask it to.',
     },
   },
   web: {
@@ -77,8 +95,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     [
       'expo-notifications',
       {
-        // Android draws the small icon from the logo, the launcher icon's own picture.
-        icon: './assets/images/logo.png',
+        // Android draws only the small icon's shape: the logo's card symbol in one colour,
+        // tinted with the seller's colour below.
+        icon: './assets/images/notification_icon.png',
         color: '#2196F3',
         // Messages that the system shows itself go to the app's channel too.
         defaultChannel: 'high_importance_channel',

@@ -72,11 +72,7 @@ async function openScanPage(phone: Phone, view: ViewName): Promise<void> {
   await shown(phone.page.getByTestId('scan-page')).waitFor();
 }
 
-const isVideoPaused = (page: Page) =>
-  page.evaluate(() => {
-    const videos = [...document.querySelectorAll('video')];
-    return videos.length === 1 ? videos[0].paused : `${videos.length} videos`;
-  });
+const cameraCount = (page: Page) => page.evaluate(() => document.querySelectorAll('video').length);
 
 before(() => {
   // The first-road tests change the demo password; set it back to the one this run was given.
@@ -143,18 +139,22 @@ describe('scanning a printed label', () => {
         };
         await readLabel();
         await screenshot(phone.page, `scan-opened-${view.name}-412`);
+        // The label stays in front of the camera: the first read released it, nothing more
+        // opens over the detail page.
+        assert.equal(await cameraCount(phone.page), 0);
+        await phone.page.waitForTimeout(1500);
+        assert.equal(new URL(phone.page.url()).pathname, view.detailPath);
 
-        // The phone's back action: the scan page, its camera paused on the label, which
-        // opens nothing more.
+        // The phone's back action: the scan page with its camera released, which opens
+        // nothing more.
         await phone.page.goBack();
         await shown(phone.page.getByTestId('scan-page')).waitFor();
-        assert.equal(await isVideoPaused(phone.page), true);
         await phone.page.waitForTimeout(1500);
+        assert.equal(await cameraCount(phone.page), 0);
         assert.equal(new URL(phone.page.url()).pathname, view.scanPath);
-        // Leaving the scan page releases the camera.
         await phone.page.goBack();
         await shown(phone.page.getByTestId('scan-button')).waitFor();
-        await phone.page.waitForFunction(() => document.querySelectorAll('video').length === 0);
+        assert.equal(await cameraCount(phone.page), 0);
 
         // A new scan page reads it again; the detail page's back arrow opens the list.
         await shown(phone.page.getByTestId('scan-button')).click();

@@ -78,7 +78,7 @@ jest.mock('expo-font', () => ({
 }));
 
 // ---- Files and the share sheet (product detail pages) ----
-// A documents directory in memory: tests read back what a share wrote with `File.bytesSync`.
+// The app's folders in memory: tests read back what a share wrote with `File.bytesSync`.
 jest.mock('expo-file-system', () => {
   const written = new Map<string, Uint8Array>();
   const pathOf = (part: string | { uri: string }) => (typeof part === 'string' ? part : part.uri);
@@ -106,8 +106,10 @@ jest.mock('expo-file-system', () => {
       return bytes;
     }
   }
+  // The folders Android gives the app (context.filesDir and context.cacheDir).
   const document = { uri: 'file:///data/user/0/com.mirelcards.catalogue/files/' };
-  return { __esModule: true, File, Paths: { document } };
+  const cache = { uri: 'file:///data/user/0/com.mirelcards.catalogue/cache/' };
+  return { __esModule: true, File, Paths: { document, cache } };
 });
 
 jest.mock('react-native-share', () => ({

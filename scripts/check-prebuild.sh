@@ -103,5 +103,6 @@ if (problems.length) {
 NODE
 }
 check_notifications
+npx tsx "$root/scripts/check-prebuild-output.ts" . || fail 'store review points'
 
 echo "prebuild check passed: every config plugin applied for Android and iOS"

@@ -48,9 +48,12 @@ export function showForegroundMessage(
 
 export type PushNotice = { title: string; body: string };
 
-/** What the opened-app dialog shows, or null when the message has no Android notification. */
+/**
+ * What the opened-app dialog shows, or null when the message has no notification. A tapped
+ * notification counts on either phone: on iOS its details come without an Android part.
+ */
 export function openedAppNotice(message: PushMessage | null): PushNotice | null {
   const notification = message?.notification;
-  if (!notification?.android) return null;
+  if (!notification) return null;
   return { title: notification.title ?? '', body: notification.body ?? '' };
 }

@@ -226,15 +226,17 @@ describe('on the pages', () => {
     expect(dialog()).toBeNull();
   });
 
-  it('shows no dialog for a message without an Android notification', async () => {
+  it.each([
+    ['with an Android part', true, pushMessage('m2', { title: 'T', body: 'B' })],
+    ['without one (iOS)', true, pushMessage('m2', { title: 'T', body: 'B', android: false })],
+    ['with no notification (data only)', false, pushMessage('m1')],
+  ])('a tapped message %s: dialog shown %s', async (_, showsDialog, message) => {
     const push = fakePush();
     await startApp(push);
     await pastSplash();
-    act(() => {
-      push.open(pushMessage('m1'));
-      push.open(pushMessage('m2', { title: 'T', body: 'B', android: false }));
-    });
-    expect(dialog()).toBeNull();
+    act(() => push.open(message));
+    expect(dialog() !== null).toBe(showsDialog);
+    if (showsDialog) expect(screen.getByText('B')).toBeOnTheScreen();
   });
 
   it('started cold by a notification: the dialog waits for the first page after the splash', async () => {

@@ -8,7 +8,7 @@ import { File } from 'expo-file-system';
 // eslint-disable-next-line no-restricted-imports
 import Share from 'react-native-share';
 
-import { startCatalogueTestServer, type TestServer } from '../../jest/testServer';
+import { startCatalogueTestServer, type CannedReply, type TestServer } from '../../jest/testServer';
 
 import type { RouteName } from '@/app/routes';
 import { captureDebugLog } from '@/common/debugLog';
@@ -38,7 +38,9 @@ const IDENTITY =
   '"Username":"9840012345","PartyId":"P17","BranchCode":"B01","LedgerCode":"L900",' +
   '"PartyTypeId":"3","RoleCode":"BUYER"';
 const CODE = 'MC/அட்டை-101';
-const DOCUMENT_FILE = 'file:///data/user/0/com.mirelcards.catalogue/files/pic.jpg';
+const SHARED_FILE = 'file:///data/user/0/com.mirelcards.catalogue/cache/pic.jpg';
+/** The smallest bytes that read as a JPEG picture, told apart by `mark`. */
+const jpeg = (mark: number) => Buffer.from([0xff, 0xd8, 0xff, 0xe0, mark, 0xff, 0xd9]);
 
 const shareOpen = jest.mocked(Share.open);
 let server: TestServer;
@@ -330,7 +332,7 @@ describe('going back', () => {
 });
 
 describe('sharing', () => {
-  const fileBytes = () => Buffer.from(new File(DOCUMENT_FILE).bytesSync());
+  const fileBytes = () => Buffer.from(new File(SHARED_FILE).bytesSync());
   const shareCalls = () => shareOpen.mock.calls.map(([options]) => options);
 
   async function tapShare() {
@@ -353,7 +355,7 @@ describe('sharing', () => {
     await tapShare();
     expect(fileBytes()).toEqual(Buffer.from([0xff, 0xd8, 0xff, 2, 0x00, 0xd9]));
 
-    const shared = { url: DOCUMENT_FILE, type: 'image/jpeg', filename: 'pic.jpg', message: CODE };
+    const shared = { url: SHARED_FILE, type: 'image/jpeg', filename: 'pic.jpg', message: CODE };
     expect(shareCalls()).toEqual([
       expect.objectContaining(shared),
       expect.objectContaining(shared),
@@ -364,16 +366,16 @@ describe('sharing', () => {
       log.lines.filter((line) => /^(imageLink|documentDirectory|fileName)=/.test(line)),
     ).toEqual([
       `imageLink=${picture('m')}`,
-      'documentDirectory=file:///data/user/0/com.mirelcards.catalogue/files',
-      `fileName=${DOCUMENT_FILE}`,
+      'documentDirectory=file:///data/user/0/com.mirelcards.catalogue/cache',
+      `fileName=${SHARED_FILE}`,
       `imageLink=${picture('m')}`,
-      'documentDirectory=file:///data/user/0/com.mirelcards.catalogue/files',
-      `fileName=${DOCUMENT_FILE}`,
+      'documentDirectory=file:///data/user/0/com.mirelcards.catalogue/cache',
+      `fileName=${SHARED_FILE}`,
     ]);
   });
 
   it('without a code the picture goes out with no text', async () => {
-    server.reply('/pictures/m.jpg', { body: Buffer.from([1, 2, 3]) });
+    server.reply('/pictures/m.jpg', { body: jpeg(1) });
     server.reply(DETAILS, json(productReply({ main: picture('m') })));
     await renderPages('/home', '/product');
     await callsSettled();
@@ -405,7 +407,7 @@ describe('sharing', () => {
     [
       'the share sheet fails',
       () => {
-        server.reply('/pictures/m.jpg', { body: Buffer.from([1]) });
+        server.reply('/pictures/m.jpg', { body: jpeg(1) });
         shareOpen.mockRejectedValueOnce(new Error('no app can share'));
       },
     ],
@@ -419,16 +421,53 @@ describe('sharing', () => {
     expect(log.lines.slice(from).filter((line) => line.startsWith('error='))).toHaveLength(1);
   });
 
-  it('shares what a missing picture’s address answers, since the status is not looked at', async () => {
-    server.reply(DETAILS, json(productReply({ main: picture('gone') })));
-    await openProduct();
-    await tapShare();
-    expect(fileBytes().toString()).toBe('not found');
-    expect(shareCalls()).toHaveLength(1);
+  describe.each<[string, CannedReply, boolean]>([
+    ['200 JPEG', { body: jpeg(2), headers: { 'Content-Type': 'image/jpeg' } }, true],
+    ['200 PNG', { body: Buffer.from('\x89PNG\r\n\x1a\n....', 'latin1') }, true],
+    ['200 WebP', { body: Buffer.from('RIFF\x10\0\0\0WEBPVP8 ', 'latin1') }, true],
+    ['404 HTML', { status: 404, body: '<html>not found</html>' }, false],
+    ['404 with JPEG bytes', { status: 404, body: jpeg(2) }, false],
+    ['500', { status: 500, body: jpeg(2) }, false],
+    [
+      '200 text/html',
+      { body: '<!doctype html><p>Sign in</p>', headers: { 'Content-Type': 'text/html' } },
+      false,
+    ],
+    ['200 empty', { body: '', headers: { 'Content-Type': 'image/jpeg' } }, false],
+    ['200 JPEG cut to two bytes', { body: Buffer.from([0xff, 0xd8]) }, false],
+    ['no reply within 120 s', { hang: true }, false],
+  ])('a picture reply of %s', (_, reply, isShared) => {
+    it(isShared ? 'is written and shared' : 'is neither written nor shared', async () => {
+      // A first share that worked, so "nothing written" shows as the old bytes kept.
+      server.reply('/pictures/m.jpg', { body: jpeg(1) });
+      server.reply('/pictures/next.jpg', reply);
+      server.reply(DETAILS, json(productReply({ main: picture('m') })));
+      await openProduct();
+      await tapShare();
+      server.reply(DETAILS, json(productReply({ main: picture('next') })));
+      await openProduct();
+      const from = log.lines.length;
+      fireEvent.press(within(productPage()).getByLabelText('Share'));
+      await act(() => jest.advanceTimersByTimeAsync(120_000));
+      await callsSettled();
+      expect(isOverlayShown()).toBe(false);
+      expect(shownToast()).toBeNull();
+      const errors = log.lines.slice(from).filter((line) => line.startsWith('error='));
+      if (isShared) {
+        expect(fileBytes()).toEqual(Buffer.from(reply.body ?? ''));
+        expect(shareCalls()).toHaveLength(2);
+        expect(errors).toEqual([]);
+      } else {
+        expect(fileBytes()).toEqual(jpeg(1));
+        expect(shareCalls()).toHaveLength(1);
+        expect(errors).toHaveLength(1);
+      }
+    });
   });
 
   it('a 20 MB picture is written whole', async () => {
     const big = Buffer.alloc(20 * 1024 * 1024, 7);
+    jpeg(7).copy(big);
     server.reply('/pictures/big.jpg', { body: big });
     server.reply(DETAILS, json(productReply({ main: picture('big') })));
     await openProduct();

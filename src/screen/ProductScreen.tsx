@@ -187,7 +187,7 @@ export function ProductDetailPage({ view }: { view: ViewSetting }) {
       const imageLink = details.imageLinks[0];
       debugLog(`imageLink=${imageLink ?? 'null'}`);
       if (imageLink === undefined) throw new Error('the product has no picture');
-      const documentDirectory = await share.documentDirectory();
+      const documentDirectory = await share.pictureDirectory();
       debugLog(`documentDirectory=${documentDirectory}`);
       const fileName = `${documentDirectory}/pic.jpg`;
       debugLog(`fileName=${fileName}`);

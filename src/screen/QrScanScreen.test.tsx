@@ -1,3 +1,4 @@
+import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 // The settings page opens through React Native's Linking, the SDK edge the test watches.
 // eslint-disable-next-line no-restricted-imports
@@ -6,7 +7,7 @@ import { AppState, Dimensions, Linking, StyleSheet } from 'react-native';
 import { captureDebugLog } from '@/common/debugLog';
 
 import { scanTexts } from './QrScanScreen';
-import { navigation, renderPages, resetApp, settle, stackRoutes } from './testHarness';
+import { COVER, navigation, renderPages, resetApp, settle, stackRoutes } from './testHarness';
 
 type Permission = { granted: boolean; canAskAgain: boolean; status: string };
 type ScanResult = { data?: string | null; type?: string };
@@ -86,6 +87,7 @@ const camera = () => mockCamera.mounted[mockCamera.mounted.length - 1];
 const scan = (result: ScanResult) => act(() => camera().props.onBarcodeScanned?.(result));
 const scanLines = (lines: string[]) => lines.filter((line) => /^(scanData|code)=/.test(line));
 const topRoute = () => navigation.getRootState()?.routes.at(-1);
+const liveCameras = () => mockCamera.mounted.length - mockCamera.unmounted;
 
 beforeEach(async () => {
   Object.assign(mockCamera, {
@@ -121,30 +123,14 @@ test('the cut-out is 250 square below 400 × 400 and 300 from there, recomputed 
   expect(side()).toEqual([250, 250]);
 });
 
-test('the camera is the back one and reads every code format', async () => {
+test('the camera is the back one and reads QR codes only', async () => {
   await renderPages('/home', '/scan');
   expect(camera().props.facing).toBe('back');
-  expect([...(camera().props.barcodeScannerSettings?.barcodeTypes ?? [])].sort()).toEqual(
-    [
-      'aztec',
-      'codabar',
-      'code128',
-      'code39',
-      'code93',
-      'datamatrix',
-      'ean13',
-      'ean8',
-      'itf14',
-      'pdf417',
-      'qr',
-      'upc_a',
-      'upc_e',
-    ].sort(),
-  );
+  expect(camera().props.barcodeScannerSettings?.barcodeTypes).toEqual(['qr']);
 });
 
 describe.each(bothViews)('%s', (route, detailPage) => {
-  it(`pauses, then opens ${detailPage} once per text, with openedByScan true`, async () => {
+  it(`pauses, then opens ${detailPage} with openedByScan true and releases the camera`, async () => {
     const debug = captureDebugLog();
     await renderPages('/home', route);
     scan({ data: 'A-101', type: 'qr' });
@@ -158,36 +144,89 @@ describe.each(bothViews)('%s', (route, detailPage) => {
       'scanData={"text":"A-101","format":"qr"}',
       'code=A-101',
     ]);
-
-    // The frozen frame read again, before or after the pause: still one page for it.
-    scan({ data: 'A-101', type: 'qr' });
-    expect(stackRoutes()).toEqual(['/home', route, detailPage]);
-    // Another code that slipped in before the pause took effect is handled like the first.
-    scan({ data: 'B-202', type: 'ean13' });
-    expect(stackRoutes()).toEqual(['/home', route, detailPage, detailPage]);
-    expect(topRoute()?.params).toEqual({ productCode: 'B-202', openedByScan: true });
-    expect(mockCamera.log).toEqual(['pause', 'pause', 'pause']);
+    expect(mockCamera.log).toEqual(['pause']);
+    expect(liveCameras()).toBe(0);
     debug.stop();
   });
 
-  it('back from the detail page shows the page paused; leaving it releases the camera', async () => {
+  // The platform may go on delivering after its pause (iOS keeps reading under pausePreview):
+  // the camera that read the first code is driven on directly.
+  describe.each([
+    ['A-101', 1],
+    ['', 0],
+  ])('after a first code %j', (first, pagesOpened) => {
+    it.each([
+      ['B', { data: 'B-202', type: 'ean13' }],
+      ['A again', { data: first || 'A-101', type: 'qr' }],
+      ['empty', { data: '', type: 'qr' }],
+    ])('event %s opens nothing', async (_, later) => {
+      const debug = captureDebugLog();
+      await renderPages('/home', route);
+      const reader = camera();
+      scan({ data: first, type: 'qr' });
+      const opened = stackRoutes();
+      expect(opened).toHaveLength(2 + pagesOpened);
+      act(() => reader.props.onBarcodeScanned?.(later));
+      act(() => reader.props.onBarcodeScanned?.(later));
+      expect(stackRoutes()).toEqual(opened);
+      expect(scanLines(debug.lines)).toHaveLength(2);
+      expect(liveCameras()).toBe(0);
+      debug.stop();
+    });
+  });
+
+  it('back from the detail page shows the page with no camera; leaving it frees all', async () => {
     await renderPages('/home', route);
+    const reader = camera();
     scan({ data: 'A-101', type: 'qr' });
     act(() => navigation.goBack());
+    await settle();
     expect(stackRoutes()).toEqual(['/home', route]);
-    expect(screen.getByTestId('camera-view')).toBeOnTheScreen();
-    expect(mockCamera.log).toEqual(['pause']);
-    expect(mockCamera.unmounted).toBe(0);
+    expect(screen.getByTestId('scan-page')).toBeOnTheScreen();
+    expect(liveCameras()).toBe(0);
+    expect(mockCamera.mounted).toHaveLength(1);
+    act(() => reader.props.onBarcodeScanned?.({ data: 'C-303', type: 'qr' }));
+    expect(stackRoutes()).toEqual(['/home', route]);
 
-    const left = camera();
     act(() => navigation.goBack());
     await settle();
     expect(stackRoutes()).toEqual(['/home']);
-    expect(mockCamera.unmounted).toBe(1);
     // A late event from the released camera opens nothing.
-    act(() => left.props.onBarcodeScanned?.({ data: 'C-303', type: 'qr' }));
+    act(() => reader.props.onBarcodeScanned?.({ data: 'C-303', type: 'qr' }));
     expect(stackRoutes()).toEqual(['/home']);
   });
+
+  it('a page over the scan page stops the camera; back on top, a new one reads', async () => {
+    await renderPages('/home', route);
+    const covered = camera();
+    act(() => navigation.dispatch(StackActions.push(COVER)));
+    await settle();
+    expect(liveCameras()).toBe(0);
+    act(() => covered.props.onBarcodeScanned?.({ data: 'A-101', type: 'qr' }));
+    expect(stackRoutes()).toEqual(['/home', route, COVER]);
+
+    act(() => navigation.goBack());
+    await settle();
+    expect(liveCameras()).toBe(1);
+    expect(camera()).not.toBe(covered);
+    scan({ data: 'B-202', type: 'qr' });
+    expect(topRoute()).toMatchObject({ name: detailPage, params: { productCode: 'B-202' } });
+  });
+});
+
+test('two scan pages in the stack hold one camera between them: the top one', async () => {
+  await renderPages('/home', '/scan', '/scan-customer');
+  expect(liveCameras()).toBe(1);
+  scan({ data: 'A-101', type: 'qr' });
+  expect(topRoute()).toMatchObject({ name: 'ProductCustomerScreen' });
+  expect(liveCameras()).toBe(0);
+  act(() => navigation.goBack());
+  act(() => navigation.goBack());
+  await settle();
+  expect(stackRoutes()).toEqual(['/home', '/scan']);
+  expect(liveCameras()).toBe(1);
+  scan({ data: 'B-202', type: 'qr' });
+  expect(topRoute()).toMatchObject({ name: 'ProductScreen', params: { productCode: 'B-202' } });
 });
 
 test.each([

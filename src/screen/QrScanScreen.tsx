@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-na
 
 import { pushProductPage, type AppNavigation } from '@/app/routes';
 import { debugLog } from '@/common/debugLog';
+import { usePageFocus } from '@/common/frames/usePageFocus';
 import { customOfflineView } from '@/common/widgets/offlineView';
 import { camera, type CodeEvent, type ScannerController } from '@/platform/camera';
 import { launcher } from '@/platform/launcher';
@@ -34,8 +35,8 @@ export function QrScanPage({ view }: { view: ViewSetting }) {
   const { width, height } = useWindowDimensions();
   const [scannerKey] = useState('QR');
   const scannerController = useRef<ScannerController | null>(null);
-  // Texts already handled while paused: the camera can deliver the frame it froze on again.
-  const handledTexts = useRef(new Set<string>());
+  // The camera runs only while this page is on top.
+  const isOnTop = usePageFocus();
   const [permission, requestPermission] = camera.useCameraPermission();
   const [cameraError, setCameraError] = useState<string | null>(null);
   const hasAsked = useRef(false);
@@ -60,8 +61,7 @@ export function QrScanPage({ view }: { view: ViewSetting }) {
       // A code without any text counts as the empty text: nothing opens.
       const text = event.text ?? '';
       debugLog(`code=${text}`);
-      if (text === '' || handledTexts.current.has(text)) return;
-      handledTexts.current.add(text);
+      if (text === '') return;
       pushProductPage(navigation, view.detailPage, { productCode: text, openedByScan: true });
     },
     [navigation, stopCamera, view.detailPage],
@@ -120,7 +120,12 @@ export function QrScanPage({ view }: { view: ViewSetting }) {
   } else {
     content = (
       <>
-        <camera.ScannerView key={scannerKey} onCreated={_onQRViewCreated} onError={onCameraError} />
+        <camera.ScannerView
+          key={scannerKey}
+          isActive={isOnTop}
+          onCreated={_onQRViewCreated}
+          onError={onCameraError}
+        />
         <ScanOverlay side={scanArea(width, height)} />
       </>
     );

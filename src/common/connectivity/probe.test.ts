@@ -33,9 +33,10 @@ describe('connectivity probe', () => {
       () => Promise.reject(new Error('EHOSTUNREACH')),
       false,
     ],
-    ['Ethernet only, even with a route', 'ethernet', async () => true, false],
-    ['another interface (VPN, Bluetooth)', 'other', async () => true, false],
-    ['no interface', 'none', async () => true, false],
+    ['Ethernet with a route', 'ethernet', async () => true, true],
+    ['another link (VPN, Bluetooth) with a route', 'other', async () => true, true],
+    ['Ethernet with no route', 'ethernet', async () => false, false],
+    ['no link', 'none', async () => true, false],
   ])('%s → %s', async (_, kind, connect, expected) => {
     await expect(probeConnection(deps(kind, connect))).resolves.toBe(expected);
   });

@@ -48,8 +48,9 @@ function anySucceeds(attempts: Promise<boolean>[]): Promise<boolean> {
 }
 
 /**
- * Connected only on a mobile or Wi-Fi interface from which at least one public resolver
- * accepts a TCP connection on port 53 in time. Never rejects.
+ * Connected only on a link the system reports as up (mobile, Wi-Fi, Ethernet, VPN or any
+ * other) from which at least one public resolver accepts a TCP connection on port 53 in
+ * time. Never rejects.
  */
 export async function probeConnection(deps: ProbeDeps): Promise<boolean> {
   let kind: NetworkInterfaceKind;
@@ -58,7 +59,7 @@ export async function probeConnection(deps: ProbeDeps): Promise<boolean> {
   } catch {
     return false;
   }
-  if (kind !== 'cellular' && kind !== 'wifi') return false;
+  if (kind === 'none') return false;
   return anySucceeds(
     PUBLIC_DNS_RESOLVERS.map((host) => {
       let attempt: Promise<boolean>;

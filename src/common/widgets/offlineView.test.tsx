@@ -1,6 +1,11 @@
+// The link the system reports and the resolver's answer are the SDK edges under the probe.
+// eslint-disable-next-line no-restricted-imports
+import NetInfo from '@react-native-community/netinfo';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useEffect, useState } from 'react';
 import { Button, Text } from 'react-native';
+// eslint-disable-next-line no-restricted-imports
+import TcpSocket from 'react-native-tcp-socket';
 
 import { ConnectivityProvider } from '../connectivity/ConnectivityProvider';
 import { customOfflineView } from './offlineView';
@@ -62,4 +67,30 @@ test('nothing is probed until a page with an offline view mounts', async () => {
   await act(() => jest.advanceTimersByTimeAsync(0));
   expect(probe).toHaveBeenCalledTimes(1);
   expect(screen.getByTestId('offline-view')).toBeVisible();
+});
+
+// The platform's own probe: the link the system reports (netinfo) and a resolver that accepts.
+describe.each([
+  ['Wi-Fi', 'wifi', true, false],
+  ['mobile', 'cellular', true, false],
+  ['Ethernet', 'ethernet', true, false],
+  ['VPN', 'vpn', true, false],
+  ['another link', 'other', true, false],
+  ['no link', 'none', false, true],
+  ['a link not yet known', 'unknown', null, true],
+])('on %s', (_, type, isConnected, showsNotice) => {
+  afterEach(() => jest.mocked(TcpSocket.createConnection).mockReset());
+  test(`the offline notice ${showsNotice ? 'shows' : 'stays away'}`, async () => {
+    jest.mocked(NetInfo.fetch).mockResolvedValue({ type, isConnected } as never);
+    jest.mocked(TcpSocket.createConnection).mockImplementation(((
+      _options: unknown,
+      connected: () => void,
+    ) => {
+      setTimeout(connected, 1);
+      return { on: () => undefined, destroy: () => undefined };
+    }) as unknown as typeof TcpSocket.createConnection);
+    render(<ConnectivityProvider>{customOfflineView(<Text>page</Text>)}</ConnectivityProvider>);
+    await act(() => jest.advanceTimersByTimeAsync(10));
+    expect(screen.queryByTestId('offline-view') !== null).toBe(showsNotice);
+  });
 });

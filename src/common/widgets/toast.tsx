@@ -32,15 +32,16 @@ function ToastBox({ toast }: { toast: Toast }) {
   return (
     <View
       testID={`toast-${toast.kind}`}
-      // On the phones a toast never takes a touch; on the web its close button must.
-      pointerEvents={isWeb ? 'auto' : 'none'}
+      // A toast never takes a touch or click meant for the page beneath; on the web its
+      // close button alone takes clicks.
+      pointerEvents={isWeb ? 'box-none' : 'none'}
       style={[
         styles.box,
         { backgroundColor: background[toast.kind] },
         isWeb && [styles.webBox, webBackground[toast.kind]],
       ]}
     >
-      <Text style={styles.text}>{toast.message}</Text>
+      <Text style={[styles.text, styles.passThrough]}>{toast.message}</Text>
       {isWeb && (
         <Pressable
           accessibilityRole="button"
@@ -91,6 +92,7 @@ const styles = StyleSheet.create({
     boxShadow: '0 3px 6px -1px rgba(0, 0, 0, 0.12), 0 10px 36px -4px rgba(77, 96, 232, 0.3)',
   },
   text: { color: '#FFFFFF', fontSize: 16, textAlign: 'center', flexShrink: 1 },
+  passThrough: { pointerEvents: 'none' },
   close: { marginLeft: 12, paddingHorizontal: 4 },
   closeText: { color: '#FFFFFF', fontSize: 14, opacity: 0.6 },
 });

@@ -1,34 +1,56 @@
 import { CameraView, useCameraPermissions, type BarcodeType } from 'expo-camera';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type RefObject,
+} from 'react';
 import { AppState, StyleSheet, View } from 'react-native';
 
+import { cameraSession } from './cameraSession';
 import type { CameraPermission, CodeEvent, ScannerController, ScannerViewProps } from './types';
 
-// Every format the scanner knows; the record makes a new SDK format a type error here.
-const allFormats = Object.keys({
-  aztec: true,
-  ean13: true,
-  ean8: true,
-  qr: true,
-  pdf417: true,
-  upc_e: true,
-  datamatrix: true,
-  code39: true,
-  code93: true,
-  itf14: true,
-  codabar: true,
-  code128: true,
-  upc_a: true,
-} satisfies Record<BarcodeType, true>) as BarcodeType[];
+// The phones read QR codes only: a carton's EAN or Code 39 is no product code, and iOS
+// runs one more reader per frame for each format asked for.
+const phoneFormats: BarcodeType[] = ['qr'];
 
-// An explicit list rather than an empty one: the web reader scans nothing without one.
-const scannerSettings = { barcodeTypes: allFormats };
+type Props = ScannerViewProps & { formats?: BarcodeType[] };
 
-export function ScannerView({ onCreated, onError, style }: ScannerViewProps) {
+/**
+ * The back camera reading codes. It delivers one code event in its life: from then on
+ * nothing more arrives, whatever the platform's pause does, and the camera is released.
+ * The camera runs only while the page is on top, and only in one scanner at a time.
+ */
+export function ScannerView({
+  onCreated,
+  onError,
+  style,
+  isActive,
+  formats = phoneFormats,
+}: Props) {
   const cameraRef = useRef<CameraView>(null);
   const listeners = useRef(new Set<(event: CodeEvent) => void>());
   const [isReleased, setReleased] = useState(false);
+  const hasRead = useRef(false);
+  const [isDone, setDone] = useState(false);
   const created = useRef(onCreated);
+  const [sessionId] = useState(() => Symbol('scanner'));
+  const settings = useMemo(() => ({ barcodeTypes: formats }), [formats]);
+
+  const wantsCamera = isActive && !isDone && !isReleased;
+  useEffect(() => {
+    if (!wantsCamera) return;
+    cameraSession.claim(sessionId);
+    return () => cameraSession.giveBack(sessionId);
+  }, [wantsCamera, sessionId]);
+  const holdsCamera = useSyncExternalStore(
+    cameraSession.subscribe,
+    () => cameraSession.isHeldBy(sessionId),
+    () => cameraSession.isHeldBy(sessionId),
+  );
 
   useEffect(() => {
     const codeListeners = listeners.current;
@@ -49,19 +71,60 @@ export function ScannerView({ onCreated, onError, style }: ScannerViewProps) {
     return () => codeListeners.clear();
   }, []);
 
-  const onBarcodeScanned = useCallback((result: { data?: string | null; type?: string }) => {
+  const onBarcodeScanned = useCallback((result: ScanResult) => {
+    // iOS keeps its reader running under pausePreview: later frames must not reach the page.
+    if (hasRead.current) return;
+    hasRead.current = true;
     const event: CodeEvent = { text: result.data, format: result.type };
     listeners.current.forEach((listener) => listener(event));
+    listeners.current.clear();
+    setDone(true);
   }, []);
 
   // Unmounting the camera view is what stops the camera session on every platform.
-  if (isReleased) return <View style={[styles.fill, style]} />;
+  if (!wantsCamera || !holdsCamera) return <View style={[styles.fill, style]} />;
+  return (
+    <LiveCamera
+      cameraRef={cameraRef}
+      style={style}
+      settings={settings}
+      onCode={onBarcodeScanned}
+      onError={onError}
+    />
+  );
+}
+
+type ScanResult = { data?: string | null; type?: string };
+
+type LiveCameraProps = {
+  cameraRef: RefObject<CameraView | null>;
+  style: ScannerViewProps['style'];
+  settings: { barcodeTypes: BarcodeType[] };
+  onCode: (result: ScanResult) => void;
+  onError: ScannerViewProps['onError'];
+};
+
+/** One run of the camera; what it reports after it was taken down is dropped. */
+function LiveCamera({ cameraRef, style, settings, onCode, onError }: LiveCameraProps) {
+  const isMounted = useRef(true);
+  useEffect(() => {
+    isMounted.current = true;
+    return () => {
+      isMounted.current = false;
+    };
+  }, []);
+  const onBarcodeScanned = useCallback(
+    (result: ScanResult) => {
+      if (isMounted.current) onCode(result);
+    },
+    [onCode],
+  );
   return (
     <CameraView
       ref={cameraRef}
       style={[styles.fill, style]}
       facing="back"
-      barcodeScannerSettings={scannerSettings}
+      barcodeScannerSettings={settings}
       onBarcodeScanned={onBarcodeScanned}
       onMountError={(error) => onError?.(error.message)}
     />

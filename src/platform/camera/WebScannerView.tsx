@@ -1,3 +1,4 @@
+import type { BarcodeType } from 'expo-camera';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -6,6 +7,24 @@ import type { ScannerViewProps } from './types';
 
 /** Where the web build keeps the code reader's WebAssembly (copied from public/). */
 export const readerWasmPath = '/zxing_reader.wasm';
+
+// Every format the web reader knows, as before: an empty list would have it read nothing.
+// The record makes a new SDK format a type error here.
+const webFormats = Object.keys({
+  aztec: true,
+  ean13: true,
+  ean8: true,
+  qr: true,
+  pdf417: true,
+  upc_e: true,
+  datamatrix: true,
+  code39: true,
+  code93: true,
+  itf14: true,
+  codabar: true,
+  code128: true,
+  upc_a: true,
+} satisfies Record<BarcodeType, true>) as BarcodeType[];
 
 let readerReady: Promise<void> | undefined;
 
@@ -38,7 +57,11 @@ export function WebScannerView(props: ScannerViewProps) {
       isMounted = false;
     };
   }, [onError]);
-  return isReady ? <ScannerView {...props} /> : <View style={[styles.fill, props.style]} />;
+  return isReady ? (
+    <ScannerView {...props} formats={webFormats} />
+  ) : (
+    <View style={[styles.fill, props.style]} />
+  );
 }
 
 const styles = StyleSheet.create({

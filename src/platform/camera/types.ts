@@ -6,7 +6,7 @@ export type CodeEvent = { text?: string | null; format?: string };
 
 /** Handed over by the scanner view once it is on the screen. */
 export interface ScannerController {
-  /** Every code the scanner reads, one call per event; returns the unsubscribe. */
+  /** The first code the scanner reads, and no other; returns the unsubscribe. */
   onCode(listener: (event: CodeEvent) => void): () => void;
   /** Freezes the camera picture; the request starts at once. May reject. */
   pause(): Promise<void>;
@@ -17,6 +17,8 @@ export interface ScannerController {
 export type ScannerViewProps = {
   /** Called once, when the view is mounted. */
   onCreated: (controller: ScannerController) => void;
+  /** Whether the page holding the scanner is the one on top: the camera runs only then. */
+  isActive: boolean;
   /** The camera could not start (no camera, in use, refused). */
   onError?: (message: string) => void;
   style?: StyleProp<ViewStyle>;
@@ -25,7 +27,7 @@ export type ScannerViewProps = {
 export type CameraPermission = { granted: boolean; canAskAgain: boolean };
 
 export interface CameraService {
-  /** The back camera with every code format the platform reads. */
+  /** The back camera reading QR codes (on the web, every format its reader knows). */
   ScannerView: ComponentType<ScannerViewProps>;
   /** The camera permission (null until known) and the request that asks the system. */
   useCameraPermission(): [CameraPermission | null, () => Promise<CameraPermission>];

@@ -32,15 +32,18 @@ function connectWith(
 }
 
 test.each([
-  ['cellular', 'cellular'],
-  ['wifi', 'wifi'],
-  ['ethernet', 'ethernet'],
-  ['none', 'none'],
-  ['vpn', 'other'],
-  ['bluetooth', 'other'],
-  ['unknown', 'other'],
-])('netinfo type %s is the %s interface', async (type, kind) => {
-  jest.mocked(NetInfo.fetch).mockResolvedValueOnce({ type } as never);
+  ['cellular', true, 'cellular'],
+  ['wifi', true, 'wifi'],
+  ['ethernet', true, 'ethernet'],
+  ['none', false, 'none'],
+  ['vpn', true, 'other'],
+  ['bluetooth', true, 'other'],
+  ['other', true, 'other'],
+  ['wimax', true, 'other'],
+  ['unknown', null, 'none'],
+  ['wifi', false, 'none'],
+])('netinfo type %s, connected %s, is the %s interface', async (type, isConnected, kind) => {
+  jest.mocked(NetInfo.fetch).mockResolvedValueOnce({ type, isConnected } as never);
   await expect(connectivity.currentInterface()).resolves.toBe(kind);
 });
 

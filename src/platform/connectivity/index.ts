@@ -3,8 +3,12 @@ import TcpSocket from 'react-native-tcp-socket';
 
 import type { ConnectivityService, NetworkInterfaceKind } from './types';
 
-function kindOf(type: NetInfoStateType | string | undefined): NetworkInterfaceKind {
-  switch (type) {
+type LinkState = { type?: NetInfoStateType | string; isConnected?: boolean | null };
+
+// Any link the system calls connected counts; "unknown" is the system not knowing yet.
+function kindOf(state: LinkState | undefined): NetworkInterfaceKind {
+  if (state?.isConnected === false) return 'none';
+  switch (state?.type) {
     case 'cellular':
       return 'cellular';
     case 'wifi':
@@ -12,6 +16,8 @@ function kindOf(type: NetInfoStateType | string | undefined): NetworkInterfaceKi
     case 'ethernet':
       return 'ethernet';
     case 'none':
+    case 'unknown':
+    case undefined:
       return 'none';
     default:
       return 'other';
@@ -52,7 +58,7 @@ function canConnect(host: string, port: number, timeoutMs: number): Promise<bool
 }
 
 export const connectivity = {
-  currentInterface: async () => kindOf((await NetInfo.fetch())?.type),
+  currentInterface: async () => kindOf(await NetInfo.fetch()),
   canConnect,
   onNetworkChange: (listener) => {
     const unsubscribe = NetInfo.addEventListener(() => listener());

@@ -1,4 +1,4 @@
-/** The kind of network the phone says it is on. */
+/** The kind of link the phone reports as connected; `none` when it reports none. */
 export type NetworkInterfaceKind = 'cellular' | 'wifi' | 'ethernet' | 'none' | 'other';
 
 export interface ConnectivityService {

@@ -1,7 +1,7 @@
 import { File, Paths } from 'expo-file-system';
 import Share from 'react-native-share';
 
-import { fetchBytes } from './fetchBytes';
+import { fetchPicture } from './fetchPicture';
 import type { ShareService } from './types';
 
 function baseName(fileName: string): string {
@@ -9,9 +9,12 @@ function baseName(fileName: string): string {
 }
 
 export const share = {
-  documentDirectory: async () => Paths.document.uri.replace(/\/+$/, ''),
+  // The cache folder: react-native-share hands a file to other apps through its own file
+  // provider, whose roots on Android are the cache folder and external Download/, not the
+  // app's files folder that Paths.document names.
+  pictureDirectory: async () => Paths.cache.uri.replace(/\/+$/, ''),
   downloadOver: async (address, fileName) => {
-    const bytes = new Uint8Array(await fetchBytes(address));
+    const bytes = await fetchPicture(address);
     const file = new File(fileName);
     // A fresh file each time, so a shorter picture leaves none of the last one behind.
     file.create({ overwrite: true });

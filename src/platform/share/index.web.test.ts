@@ -2,7 +2,16 @@ import { share } from './index.web';
 
 // The browser edges: fetch, the Web Share API and Blob addresses.
 const bytes = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 7, 0xff, 0xd9]);
-const fetchMock = jest.fn(async () => ({ arrayBuffer: async () => bytes.buffer.slice(0) }));
+type Reply = { status: number; body: Uint8Array };
+const reply = (status: number, body: Uint8Array | string): Reply => ({
+  status,
+  body: typeof body === 'string' ? Uint8Array.from(body, (letter) => letter.charCodeAt(0)) : body,
+});
+let nextReply: Reply;
+const fetchMock = jest.fn(async () => ({
+  status: nextReply.status,
+  arrayBuffer: async () => nextReply.body.slice(0).buffer,
+}));
 
 function fileBytes(file: Blob): Promise<Uint8Array> {
   return new Promise((resolve) => {
@@ -15,6 +24,7 @@ function fileBytes(file: Blob): Promise<Uint8Array> {
 let clicked: { name: string; href: string }[];
 
 beforeEach(() => {
+  nextReply = reply(200, bytes);
   clicked = [];
   Object.assign(globalThis, { fetch: fetchMock });
   Object.assign(URL, {
@@ -38,7 +48,7 @@ test('where files can be shared, the Web Share API gets pic.jpg and the text', a
     canShare: () => true,
     share: async (data: ShareData) => void shared.push(data),
   });
-  const fileName = `${await share.documentDirectory()}/pic.jpg`;
+  const fileName = `${await share.pictureDirectory()}/pic.jpg`;
   await share.downloadOver('https://cards.example/p/1.jpg', fileName);
   await share.shareJpeg(fileName, 'MC-101');
 
@@ -62,4 +72,19 @@ test('elsewhere the picture downloads as pic.jpg; a closed share sheet is no fai
     },
   });
   await expect(share.shareJpeg('/pic.jpg', 'MC-101')).resolves.toBeUndefined();
+});
+
+test.each([
+  ['404 HTML', reply(404, '<html>not found</html>')],
+  ['200 text/html', reply(200, '<!doctype html><p>Sign in</p>')],
+  ['200 empty', reply(200, '')],
+  ['503 with picture bytes', reply(503, bytes)],
+])('a picture reply of %s rejects and keeps the last picture', async (_, bad) => {
+  await share.downloadOver('https://cards.example/p/1.jpg', '/pic.jpg');
+  nextReply = bad;
+  await expect(share.downloadOver('https://cards.example/p/2.jpg', '/pic.jpg')).rejects.toThrow();
+  await share.shareJpeg('/pic.jpg', null);
+  expect(clicked).toHaveLength(1);
+  const [blob] = jest.mocked(URL.createObjectURL).mock.calls[0] as [Blob];
+  expect(await fileBytes(blob)).toEqual(bytes);
 });

@@ -1,7 +1,7 @@
-import { fetchBytes } from './fetchBytes';
+import { fetchPicture } from './fetchPicture';
 import type { ShareService } from './types';
 
-// A browser has no documents directory: the picture is kept in memory under its file
+// A browser has no folder of the app's own: the picture is kept in memory under its file
 // name, and each share replaces it.
 const files = new Map<string, Blob>();
 
@@ -23,9 +23,9 @@ function download(blob: Blob, name: string): void {
 }
 
 export const share = {
-  documentDirectory: async () => '',
+  pictureDirectory: async () => '',
   downloadOver: async (address, fileName) => {
-    const bytes = await fetchBytes(address);
+    const bytes = await fetchPicture(address);
     files.clear();
     files.set(fileName, new Blob([bytes], { type: 'image/jpeg' }));
   },
