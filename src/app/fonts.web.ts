@@ -6,10 +6,46 @@ const loraRegular = require('../../assets/fonts/web/Lora_400Regular.woff2');
 const loraBold = require('../../assets/fonts/web/Lora_700Bold.woff2');
 const openSansRegular = require('../../assets/fonts/web/OpenSans_400Regular.woff2');
 const openSansBold = require('../../assets/fonts/web/OpenSans_700Bold.woff2');
+/* eslint-enable @typescript-eslint/no-require-imports */
 
-export const appFonts: Record<(typeof fontFiles)[keyof typeof fontFiles], number> = {
+type FontName = (typeof fontFiles)[keyof typeof fontFiles];
+
+export const appFonts: Record<FontName, number | string> = {
   [fontFiles.lora]: loraRegular,
   [fontFiles.loraBold]: loraBold,
   [fontFiles.openSans]: openSansRegular,
   [fontFiles.openSansBold]: openSansBold,
 };
+
+/** The address of a bundled asset: the web build's `require` gives it, or an asset record. */
+function addressOf(asset: number | string | { uri: string }): string {
+  return typeof asset === 'object' ? asset.uri : String(asset);
+}
+
+/**
+ * The fonts' rules for the page. `swap` draws text in the system font at once and in the app's
+ * font once it arrives; a browser fetches a font only when some text shown uses it, so the
+ * splash downloads none of them.
+ */
+export function fontFaceRules(fonts: Record<string, number | string | { uri: string }>): string {
+  return Object.entries(fonts)
+    .map(
+      ([family, asset]) =>
+        `@font-face{font-family:${JSON.stringify(family)};src:url(${JSON.stringify(addressOf(asset))}) format("woff2");font-display:swap}`,
+    )
+    .join('\n');
+}
+
+let added = false;
+
+/** The pages never wait for the text fonts in a browser: the rules go in, the page draws. */
+export function useAppFonts(): boolean {
+  if (!added && typeof document !== 'undefined') {
+    added = true;
+    const style = document.createElement('style');
+    style.id = 'mirel-fonts';
+    style.textContent = fontFaceRules(appFonts);
+    document.head.appendChild(style);
+  }
+  return true;
+}
