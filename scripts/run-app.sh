@@ -11,6 +11,7 @@ origin="http://127.0.0.1:${port}"
 
 echo "== building the web app for ${origin}"
 EXPO_OFFLINE=1 EXPO_PUBLIC_CATALOGUE_ORIGIN="$origin" npx expo export --platform web --clear --output-dir dist >/dev/null
+npx tsx scripts/finish-web.ts dist
 
 echo "== starting the catalogue server"
 MIREL_PORT="$port" MIREL_PUBLIC_ORIGIN="$origin" MIREL_WEB_DIR="$PWD/dist" exec npm --prefix server start --silent
