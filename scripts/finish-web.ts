@@ -1,5 +1,6 @@
 // Finishes a web export: the page gets the splash that its first bytes can draw (logo and footer
-// credit) and early fetches of the first JS and of the icon font the splash uses; the service
+// credit), an early fetch of the icon font the splash uses and its code asked for right after
+// the first frame; the service
 // worker gets the list of files an offline start needs and a version that changes with them.
 // Run after every `expo export --platform web`:  tsx scripts/finish-web.ts DIST
 import { createHash } from 'node:crypto';
@@ -62,10 +63,17 @@ export function finishWebBuild(dist: string): FinishedBuild {
   const iconFonts = all.filter((address) => address.startsWith('/assets/assets/fonts/icons/'));
 
   const preloads = [
-    `<link rel="preload" href="${entry}" as="script" />`,
     `<link rel="preload" href="${heartFont}" as="font" type="font/ttf" crossorigin />`,
   ];
   page = page.replace('</head>', `    ${preloads.join('\n    ')}\n  </head>`);
+  // The app's code is asked for once the splash has been drawn, so the first frame waits for
+  // nothing but the page; the splash shows for seconds, long enough for the code to arrive.
+  const tag = `<script src="${entry}" defer></script>`;
+  if (!page.includes(tag)) throw new Error('index.html has no deferred entry script');
+  page = page.replace(
+    tag,
+    `<script>requestAnimationFrame(function(){setTimeout(function(){var s=document.createElement("script");s.src=${JSON.stringify(entry)};document.body.appendChild(s)},0)})</script>`,
+  );
   page = page.replace(
     splashMarker,
     `<div id="first-splash"><img src="${logo}" alt="Mirel Cards" width="250" height="250" fetchpriority="high" /><span>Made with ${heart} by Kelvan Orvanta</span></div>`,

@@ -7,6 +7,17 @@ const loraBold = require('../../assets/fonts/web/Lora_700Bold.woff2');
 const openSansRegular = require('../../assets/fonts/web/OpenSans_400Regular.woff2');
 const openSansBold = require('../../assets/fonts/web/OpenSans_700Bold.woff2');
 /* eslint-enable @typescript-eslint/no-require-imports */
+const materialIcons = require('../../assets/fonts/icons/material.ttf');
+const communityIcons = require('../../assets/fonts/icons/community.ttf');
+
+// The icon sets' families (src/common/icons): their rules go in first, with `swap`, so that the
+// icon library finds them present and adds none of its own (which would block text).
+const iconFonts = {
+  'mirel-material-icons': materialIcons,
+  'mirel-material-community-icons': communityIcons,
+};
+// expo-font looks for rules already made in this element before it adds one.
+const expoFontStyleId = 'expo-generated-fonts';
 
 type FontName = (typeof fontFiles)[keyof typeof fontFiles];
 
@@ -31,7 +42,7 @@ export function fontFaceRules(fonts: Record<string, number | string | { uri: str
   return Object.entries(fonts)
     .map(
       ([family, asset]) =>
-        `@font-face{font-family:${JSON.stringify(family)};src:url(${JSON.stringify(addressOf(asset))}) format("woff2");font-display:swap}`,
+        `@font-face{font-family:${JSON.stringify(family)};src:url(${JSON.stringify(addressOf(asset))});font-display:swap}`,
     )
     .join('\n');
 }
@@ -43,8 +54,8 @@ export function useAppFonts(): boolean {
   if (!added && typeof document !== 'undefined') {
     added = true;
     const style = document.createElement('style');
-    style.id = 'mirel-fonts';
-    style.textContent = fontFaceRules(appFonts);
+    style.id = expoFontStyleId;
+    style.textContent = fontFaceRules({ ...iconFonts, ...appFonts });
     document.head.appendChild(style);
   }
   return true;
