@@ -17,5 +17,5 @@ export const appFonts = {
 /** Whether the first page may draw: once the fonts are in, or have failed (system font then). */
 export function useAppFonts(): boolean {
   const [loaded, error] = useFonts(appFonts);
-  return loaded || error !== null;
+  return loaded || Boolean(error);
 }
