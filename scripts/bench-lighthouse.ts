@@ -2,12 +2,8 @@
 // port and runs Lighthouse three times (its mobile preset and simulated throttling, a fresh
 // Chromium each time). Prints each run and the medians; the performance score last.
 //   npm run bench:lighthouse [-- --dist DIR --port N]   (a ready, finished build for that port)
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-
 import { median } from './benchArgs';
-import { exportWeb, freePort, serveBuild } from './webBench';
+import { withServedBuild } from './webBench';
 
 const runs = 3;
 const chromePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
@@ -19,11 +15,6 @@ const metrics = {
   'speed-index': 'Speed Index ms',
   'cumulative-layout-shift': 'CLS',
 } as const;
-
-function option(name: string): string | undefined {
-  const i = process.argv.indexOf(`--${name}`);
-  return i >= 0 ? process.argv[i + 1] : undefined;
-}
 
 interface Run {
   scores: Record<(typeof categories)[number], number>;
@@ -71,15 +62,7 @@ async function lighthouseRun(url: string): Promise<Run> {
 }
 
 async function main(): Promise<void> {
-  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'mirel-bench-lighthouse-'));
-  const given = option('dist');
-  const port = Number(option('port') ?? (await freePort()));
-  let stop: (() => Promise<void>) | undefined;
-  try {
-    const dist = given === undefined ? path.join(work, 'dist') : path.resolve(given);
-    if (given === undefined) exportWeb(`http://127.0.0.1:${port}`, dist);
-    const served = await serveBuild(dist, path.join(work, 'data'), port);
-    stop = served.stop;
+  await withServedBuild('lighthouse', async (served) => {
     const url = `${served.origin}/login`;
     console.log(`Lighthouse ${runs} times on ${url} (mobile preset, simulated throttling)`);
     const results: Run[] = [];
@@ -105,10 +88,7 @@ async function main(): Promise<void> {
     console.log(`lighthouse best practices: ${medianScore('best-practices')}`);
     console.log(`lighthouse seo: ${medianScore('seo')}`);
     console.log(`lighthouse performance: ${medianScore('performance')}`);
-  } finally {
-    await stop?.();
-    fs.rmSync(work, { recursive: true, force: true });
-  }
+  });
 }
 
 main().catch((error: unknown) => {

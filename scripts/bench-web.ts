@@ -18,7 +18,7 @@ import {
 } from 'playwright-core';
 
 import { median } from './benchArgs';
-import { exportWeb, freePort, serveBuild, type CountingProxy } from './webBench';
+import { withServedBuild, type CountingProxy } from './webBench';
 
 const budgets = { firstLoad: 400_000, jsGzip: 300_000, repeatVisit: 10_000 };
 const notice = 'Only for wholesale and printing press people. Strictly no retail.';
@@ -41,11 +41,6 @@ const chromiumArgs = [
 
 type Kind = 'JS' | 'fonts' | 'images' | 'API' | 'other';
 const kinds: Kind[] = ['JS', 'fonts', 'images', 'API', 'other'];
-
-function option(name: string): string | undefined {
-  const i = process.argv.indexOf(`--${name}`);
-  return i >= 0 ? process.argv[i + 1] : undefined;
-}
 
 // By address: the service worker's fetches carry no resource type.
 function kindOf(request: Request, origin: string): Kind {
@@ -172,17 +167,7 @@ async function splashMs(browser: Browser, origin: string): Promise<number> {
 }
 
 async function main(): Promise<void> {
-  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'mirel-bench-web-'));
-  const given = option('dist');
-  const port = Number(option('port') ?? (await freePort()));
-  let stop: (() => Promise<void>) | undefined;
-  try {
-    const dist = given === undefined ? path.join(work, 'dist') : path.resolve(given);
-    if (given === undefined) exportWeb(`http://127.0.0.1:${port}`, dist);
-    const served = await serveBuild(dist, path.join(work, 'data'), port);
-    stop = served.stop;
-    const { origin, proxy } = served;
-
+  await withServedBuild('web', async ({ origin, proxy, dist }) => {
     const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'mirel-bench-profile-'));
     const context = await chromium.launchPersistentContext(profile, {
       executablePath: chromiumPath,
@@ -249,10 +234,7 @@ async function main(): Promise<void> {
     console.log(`web splash ms (fast 3G, 4x CPU): ${median(splashTimes)}`);
     console.log(`web JS gzip bytes: ${jsGzip}`);
     console.log(`web first-load bytes: ${visits.first}`);
-  } finally {
-    await stop?.();
-    fs.rmSync(work, { recursive: true, force: true });
-  }
+  });
 }
 
 // Whatever happens, the run ends: an export takes about a minute on a cold cache.

@@ -2,7 +2,9 @@
 // serving it, and a proxy in front of that server that counts every byte the browser moves,
 // the service worker's fetches included.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
 import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 
 import { finishWebBuild } from './finish-web';
@@ -145,4 +147,33 @@ export async function serveBuild(
       server.kill('SIGTERM');
     },
   };
+}
+
+function textOption(name: string): string | undefined {
+  const i = process.argv.indexOf(`--${name}`);
+  return i >= 0 ? process.argv[i + 1] : undefined;
+}
+
+/**
+ * Runs `measure` against a finished build served through a counting proxy: the one given by
+ * `--dist DIR --port N` (made for that port), or a fresh export. Everything is removed after.
+ */
+export async function withServedBuild(
+  name: string,
+  measure: (served: { origin: string; proxy: CountingProxy; dist: string }) => Promise<void>,
+): Promise<void> {
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), `mirel-bench-${name}-`));
+  const given = textOption('dist');
+  const port = Number(textOption('port') ?? (await freePort()));
+  let stop: (() => Promise<void>) | undefined;
+  try {
+    const dist = given === undefined ? path.join(work, 'dist') : path.resolve(given);
+    if (given === undefined) exportWeb(`http://127.0.0.1:${port}`, dist);
+    const served = await serveBuild(dist, path.join(work, 'data'), port);
+    stop = served.stop;
+    await measure({ origin: served.origin, proxy: served.proxy, dist });
+  } finally {
+    await stop?.();
+    fs.rmSync(work, { recursive: true, force: true });
+  }
 }
