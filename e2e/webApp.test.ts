@@ -131,6 +131,31 @@ describe('the installable web app', () => {
     });
   });
 
+  test('a new deployment of the page is what the next start shows, worker or not', async () => {
+    const webDir = process.env.E2E_WEB_DIR;
+    assert.ok(webDir, 'E2E_WEB_DIR is not set: run the browser tests through scripts/e2e.sh');
+    const pageFile = path.join(webDir, 'index.html');
+    const deployed = fs.readFileSync(pageFile, 'utf8');
+    await withApp(async (phone) => {
+      const { context, page } = phone;
+      await reachLogin(phone);
+      await workerInControl(page);
+      await page.close();
+      try {
+        fs.writeFileSync(
+          pageFile,
+          deployed.replace('</head>', '<meta name="deployment" content="next" /></head>'),
+        );
+        const next = await context.newPage();
+        await next.goto(origin);
+        assert.equal(await next.locator('meta[name="deployment"]').getAttribute('content'), 'next');
+        await reachLogin({ ...phone, page: next });
+      } finally {
+        fs.writeFileSync(pageFile, deployed);
+      }
+    });
+  });
+
   test('after browsing the catalogue, its cache holds app files only', async () => {
     await withApp(async (phone) => {
       const { page } = phone;
