@@ -17,7 +17,8 @@ rm -rf "$build"
 mkdir -p "$build/data" test-output
 
 echo "building the web app for ${origin}"
-EXPO_OFFLINE=1 EXPO_PUBLIC_CATALOGUE_ORIGIN="$origin" npx expo export --platform web --clear --output-dir "$build/dist" >"$build/export.log" 2>&1 || {
+EXPO_OFFLINE=1 EXPO_PUBLIC_CATALOGUE_ORIGIN="$origin" npx expo export --platform web --clear --output-dir "$build/dist" >"$build/export.log" 2>&1 &&
+  npx tsx scripts/finish-web.ts "$build/dist" >>"$build/export.log" 2>&1 || {
   cat "$build/export.log"
   exit 1
 }

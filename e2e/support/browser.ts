@@ -16,20 +16,30 @@ function required(name: string): string {
   return value;
 }
 
+const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
+// The machine's network is closed: keep Chromium from reaching out on its own.
+const chromiumArgs = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
 /** Headless Chromium; `extraArgs` add switches such as a fake camera. */
 export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
-  return chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-    // The machine's network is closed: keep Chromium from reaching out on its own.
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      ...extraArgs,
-    ],
+  return chromium.launch({ executablePath, args: [...chromiumArgs, ...extraArgs] });
+}
+
+/** A phone-sized Chromium with a profile on disk: the kind that may install a web app. */
+export async function launchProfile(dir: string): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(dir, {
+    executablePath,
+    args: chromiumArgs,
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 1,
+    hasTouch: true,
   });
 }
 
@@ -39,8 +49,16 @@ export type Phone = { context: BrowserContext; page: Page; errors: string[] };
 export async function openApp(
   browser: Browser,
   viewport: { width: number; height: number } = { width: 412, height: 915 },
+  serviceWorkers: 'allow' | 'block' = 'block',
 ): Promise<Phone> {
-  const context = await browser.newContext({ viewport, deviceScaleFactor: 1, hasTouch: true });
+  // The service worker has tests of its own (webApp.test.ts); elsewhere it would answer the
+  // app's files itself, out of sight of page.route.
+  const context = await browser.newContext({
+    viewport,
+    deviceScaleFactor: 1,
+    hasTouch: true,
+    serviceWorkers,
+  });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));

@@ -22,7 +22,13 @@ import { FailureLimiter, RateBudget, type BudgetOptions, type LimiterOptions } f
 import { silentLogger, type Logger } from './log.ts';
 import { passwordHasher, type PasswordHasher } from './passwords.ts';
 import { createSeededDatabase, type DemoSignIn } from './seed.ts';
-import { contentTypeOf, resolveInside, sendFile } from './static.ts';
+import {
+  contentTypeOf,
+  pictureCaching,
+  resolveInside,
+  sendFile,
+  webCacheControl,
+} from './static.ts';
 import { Store } from './store.ts';
 
 export const bodyLimit = 64 * 1024;
@@ -366,7 +372,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     if (pathname === '/assets' || pathname.startsWith('/assets/')) {
       const found = await resolveInside(assetsDir, pathname.slice('/assets'.length));
       if (found.kind === 'file') {
-        await sendFile(req, res, found, 'public, max-age=86400');
+        await sendFile(req, res, found, pictureCaching);
         return;
       }
       // The web build keeps its own files (fonts, the app's pictures) under /assets too.
@@ -376,7 +382,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
           : found;
       if (bundled.kind === 'refused') sendText(res, 400, 'Bad request\n');
       else if (bundled.kind === 'missing') sendText(res, 404, 'Not found\n');
-      else await sendFile(req, res, bundled, 'public, max-age=86400');
+      else await sendFile(req, res, bundled, webCacheControl(pathname));
       return;
     }
     if (webDir === undefined) {
@@ -393,7 +399,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     // The app routes in the browser: any other path loads the app's page.
     const target = found.kind === 'file' ? found : await resolveInside(webDir, '/index.html');
     if (target.kind !== 'file') sendText(res, 404, 'Not found\n');
-    else await sendFile(req, res, target, 'no-cache');
+    else await sendFile(req, res, target, webCacheControl(found.kind === 'file' ? pathname : '/'));
   };
 
   const server = http.createServer((req, res) => {

@@ -29,6 +29,27 @@ const contentTypes: Record<string, string> = {
 
 const wholeReadLimit = 1024 * 1024;
 
+/** Catalogue pictures: they change under the same address when the catalogue is re-imported. */
+export const pictureCaching = 'public, max-age=86400';
+const hashedCaching = 'public, max-age=31536000, immutable';
+const dayCaching = 'public, max-age=86400';
+const revalidated = 'no-cache';
+
+// The web build names its bundles and assets by a 32-hex content hash ("logo.be7a….png",
+// "index-f27e….js", "@2x" variants too): a new content is a new name.
+const hashedName = /[.-][0-9a-f]{32}(@\d(\.\d+)?x)?\.[a-z0-9]+$/;
+
+/**
+ * How long a browser may keep a file of the web build. Hashed files never change; the page,
+ * the manifest and the service worker must be asked for again each time (with their ETag), or
+ * a new deployment would not reach a browser that has the old one.
+ */
+export function webCacheControl(urlPath: string): string {
+  if (hashedName.test(urlPath)) return hashedCaching;
+  if (urlPath === '/favicon.ico' || urlPath.startsWith('/icons/')) return dayCaching;
+  return revalidated;
+}
+
 export function contentTypeOf(file: string): string {
   return contentTypes[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
 }

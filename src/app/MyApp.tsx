@@ -1,5 +1,4 @@
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
-import { useFonts } from 'expo-font';
 import { useEffect, useState } from 'react';
 import { Platform } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -9,7 +8,7 @@ import { ConnectivityProvider } from '@/common/connectivity/ConnectivityProvider
 import { LoaderHost } from '@/common/widgets/loader';
 import { ToastHost } from '@/common/widgets/toast';
 
-import { appFonts } from './fonts';
+import { useAppFonts } from './fonts';
 import { linking } from './linking';
 import {
   NotificationServicesContext,
@@ -33,15 +32,14 @@ type Props = { services?: NotificationServices };
 
 /** The root application: title, theme, routes, and the connectivity status around all. */
 export function MyApp({ services = platformNotificationServices }: Props) {
-  const [fontsLoaded, fontError] = useFonts(appFonts);
+  const fontsReady = useAppFonts();
   const [started, setStarted] = useState(false);
   useEffect(() => {
     void startupFinished().then(() => setStarted(true));
   }, []);
   const root = useRootStateWiring(services);
 
-  // A font that cannot load falls back to the system font rather than blocking the app.
-  if (!started || (!fontsLoaded && !fontError)) return null;
+  if (!started || !fontsReady) return null;
 
   return (
     <ConnectivityProvider>

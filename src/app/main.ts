@@ -3,6 +3,7 @@ import { registerRootComponent } from 'expo';
 import { appAddress } from '@/platform/address';
 
 import { MyApp } from './MyApp';
+import { registerServiceWorker } from './serviceWorker';
 import { startupFinished } from './startup';
 
 /**
@@ -14,4 +15,5 @@ export function main(): void {
   appAddress.startAtFirstPage();
   void startupFinished();
   registerRootComponent(MyApp);
+  registerServiceWorker();
 }

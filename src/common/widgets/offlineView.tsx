@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Image, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Image, Platform, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { useIsConnected } from '../connectivity/ConnectivityProvider';
 
@@ -24,8 +24,10 @@ function OfflinePanel() {
 
 function OfflineLayer({ page }: { page: ReactNode }) {
   const isConnected = useIsConnected();
-  // The page keeps its place as the first child, so the panel never remounts it. The panel
-  // stays mounted while hidden: in a browser its picture must be loaded before going offline.
+  // The page keeps its place as the first child, so the panel never remounts it. A phone keeps
+  // the panel mounted while hidden; a browser makes it only when it shows, so its picture is not
+  // downloaded at every start (the service worker keeps a copy for when the network is gone).
+  const made = !isConnected || Platform.OS !== 'web';
   return (
     <View style={styles.layer}>
       {page}
@@ -35,7 +37,7 @@ function OfflineLayer({ page }: { page: ReactNode }) {
         pointerEvents={isConnected ? 'none' : 'auto'}
         aria-hidden={isConnected}
       >
-        {myOfflineView()}
+        {made && myOfflineView()}
       </View>
     </View>
   );

@@ -29,6 +29,8 @@ test('a browser switched offline shows the offline panel over the page, and back
   // The first probe runs as the offline view mounts.
   await act(async () => undefined);
   expect(isShown(page)).toBe(false);
+  // Nor is the panel made: its picture is fetched only when it shows.
+  expect(byTestId(page.root, 'offline-view')).toHaveLength(0);
 
   await setOnline(false);
   expect(isShown(page)).toBe(true);
