@@ -1,9 +1,10 @@
-import { useNavigation } from '@react-navigation/native';
+import { useIsFocused, useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { pushProductPage, type AppNavigation } from '@/app/routes';
 import { debugLog } from '@/common/debugLog';
+import { useEscapeKey } from '@/common/frames/useEscapeKey';
 import { customOfflineView } from '@/common/widgets/offlineView';
 import { camera, type CodeEvent, type ScannerController } from '@/platform/camera';
 import { launcher } from '@/platform/launcher';
@@ -15,6 +16,7 @@ export const scanTexts = {
   askAgain: 'Allow camera',
   openSettings: 'Open settings',
   cameraError: 'The camera could not be started',
+  page: 'QR code scanner',
 } as const;
 
 /** Side of the square cut-out: 300 when the screen is at least 400 × 400, else 250. */
@@ -30,7 +32,14 @@ const markRadius = 10;
 
 /** The scan page of one view: the back camera under the overlay, inside the offline view. */
 export function QrScanPage({ view }: { view: ViewSetting }) {
-  const navigation = useNavigation<AppNavigation>();
+  const navigation = useNavigation<AppNavigation & { goBack(): void }>();
+  const isFocused = useIsFocused();
+  // No bar and no button to leave by: on a keyboard, Escape is the back action.
+  useEscapeKey(() => navigation.goBack(), isFocused);
+  const pageRef = useRef<View>(null);
+  useEffect(() => {
+    if (isFocused) pageRef.current?.focus?.();
+  }, [isFocused]);
   const { width, height } = useWindowDimensions();
   const [scannerKey] = useState('QR');
   const scannerController = useRef<ScannerController | null>(null);
@@ -127,7 +136,15 @@ export function QrScanPage({ view }: { view: ViewSetting }) {
   }
 
   return customOfflineView(
-    <View style={styles.page} testID="scan-page">
+    // The page's one focus stop, focused as it opens, so the keyboard starts here.
+    <View
+      ref={pageRef}
+      style={styles.page}
+      role="region"
+      aria-label={scanTexts.page}
+      focusable
+      testID="scan-page"
+    >
       {content}
     </View>,
   );
