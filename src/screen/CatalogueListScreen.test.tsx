@@ -310,7 +310,7 @@ describe('the product area', () => {
     expect(tileLine()).toBe('Empty group');
     await callsSettled();
     expect(detailLines()).toEqual(['Minimum Order: 100 ', 'Products']);
-    expect(screen.getByText('No products found')).toHaveStyle({ color: '#F44336', fontSize: 18 });
+    expect(screen.getByText('No products found')).toHaveStyle({ color: '#C62828', fontSize: 18 });
   });
 
   it.each([

@@ -9,7 +9,6 @@ import { DeviceEventEmitter, Dimensions, Linking } from 'react-native';
 
 import { startCatalogueTestServer, type CannedReply, type TestServer } from '../../jest/testServer';
 
-import { iconColor1 } from '@/common/constants';
 import { captureDebugLog } from '@/common/debugLog';
 import { NARROW_MS } from '@/common/form/LoadingButton';
 
@@ -280,8 +279,8 @@ describe('contact card', () => {
     server.reply(CONTACTS, json(TWO_BRANCHES));
     await openLogin();
     expect(screen.getByText('Chennai ')).toBeOnTheScreen();
-    expect(screen.getByText('044-2345 6789')).toHaveStyle({ color: iconColor1 });
-    expect(screen.getByText('1800 425 1234')).toHaveStyle({ color: iconColor1 });
+    expect(screen.getByText('044-2345 6789')).toHaveStyle({ color: '#1565C0' });
+    expect(screen.getByText('1800 425 1234')).toHaveStyle({ color: '#1565C0' });
   });
 
   it.each(['1800 425 1234', '98400 11111', '044-2345 6789'])(

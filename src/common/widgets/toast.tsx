@@ -32,6 +32,8 @@ function ToastBox({ toast }: { toast: Toast }) {
   return (
     <View
       testID={`toast-${toast.kind}`}
+      // Read out as it appears.
+      role={toast.kind === 'error' ? 'alert' : 'status'}
       // On the phones a toast never takes a touch; on the web its close button must.
       pointerEvents={isWeb ? 'auto' : 'none'}
       style={[
