@@ -134,6 +134,20 @@ describe('press sequence', () => {
       JSON.stringify({ AppType: 1, Username: '9840012345', Password: PASSWORD }),
     ]);
   });
+
+  it('Enter in the password field presses the button: the narrowing, then the call', async () => {
+    server.reply(SIGN_IN, json('{"flag":0,"output":"No"}'));
+    await openLogin();
+    fillIn('9840012345', PASSWORD);
+    // The text field itself takes the key, not a component around it.
+    act(() => screen.getByTestId('login-password').props.onSubmitEditing());
+    act(() => jest.advanceTimersByTime(NARROW_MS - 1));
+    expect(isBusy(screen.getByTestId('login-button'))).toBe(true);
+    expect(signIns()).toEqual([]);
+    act(() => jest.advanceTimersByTime(1 + NARROW_MS));
+    await waitFor(() => expect(shownToast()).toEqual({ kind: 'error', text: 'No' }));
+    expect(signIns()).toHaveLength(1);
+  });
 });
 
 describe('field checks', () => {
