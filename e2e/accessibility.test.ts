@@ -5,7 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { assertAccessible } from './support/axe';
 import { demoPassword, demoUser, launchBrowser, openApp, screenshot } from './support/browser';
-import { openList, reachLogin, roadTexts, shown, signIn } from './support/road';
+import { nearestTheMiddle, openList, reachLogin, roadTexts, shown, signIn } from './support/road';
 
 // Chromium's own fake camera (a moving test picture), so the scan page shows a live camera.
 const fakeCamera = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
@@ -66,21 +66,13 @@ async function dialogNamed(page: Page, name: string): Promise<void> {
 const noDialog = (page: Page) => page.getByRole('dialog').filter({ visible: true }).count();
 
 /** The picture of the carousel that lies nearest the middle of the screen. */
-async function centredPicture(page: Page) {
-  const candidates = shown(page.getByTestId('product-page'))
-    .getByRole('button', { name: /^Picture \d+ of \d+$/ })
-    .filter({ visible: true });
-  const width = page.viewportSize()?.width ?? 0;
-  let best = candidates.first();
-  let bestDistance = Infinity;
-  for (const candidate of await candidates.all()) {
-    const box = await candidate.boundingBox();
-    if (!box) continue;
-    const distance = Math.abs(box.x + box.width / 2 - width / 2);
-    if (distance < bestDistance) [best, bestDistance] = [candidate, distance];
-  }
-  return best;
-}
+const centredPicture = (page: Page) =>
+  nearestTheMiddle(
+    page,
+    shown(page.getByTestId('product-page'))
+      .getByRole('button', { name: /^Picture \d+ of \d+$/ })
+      .filter({ visible: true }),
+  );
 
 /** Lets the pictures of the page on top finish loading, so axe sees them as the buyer does. */
 async function settlePictures(page: Page): Promise<void> {
