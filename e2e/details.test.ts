@@ -2,10 +2,16 @@ import assert from 'node:assert/strict';
 import { readFile } from 'node:fs/promises';
 import { after, before, describe, test } from 'node:test';
 
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import { launchBrowser, openApp, screenshot, type Phone } from './support/browser';
-import { openList as openCatalogue, postApi, shown, type ViewName } from './support/road';
+import {
+  nearestTheMiddle,
+  openList as openCatalogue,
+  postApi,
+  shown,
+  type ViewName,
+} from './support/road';
 
 type Json = Record<string, unknown>;
 type View = {
@@ -117,19 +123,8 @@ async function carouselPictures(page: Page): Promise<Record<string, string>> {
 }
 
 /** The picture with this label that lies nearest the middle of the screen. */
-async function centredPicture(page: Page, label: string): Promise<Locator> {
-  const candidates = topPage(page).getByLabel(label, { exact: true });
-  const width = page.viewportSize()?.width ?? 0;
-  let best = candidates.first();
-  let bestDistance = Infinity;
-  for (const candidate of await candidates.all()) {
-    const box = await candidate.boundingBox();
-    if (!box) continue;
-    const distance = Math.abs(box.x + box.width / 2 - width / 2);
-    if (distance < bestDistance) [best, bestDistance] = [candidate, distance];
-  }
-  return best;
-}
+const centredPicture = (page: Page, label: string) =>
+  nearestTheMiddle(page, topPage(page).getByLabel(label, { exact: true }));
 
 for (const view of views) {
   describe(`the ${view.name} view's detail page`, () => {

@@ -76,3 +76,17 @@ export async function openList(phone: Phone, view: ViewName): Promise<string[]> 
   await shown(phone.page.getByTestId('product-card')).waitFor();
   return bodies;
 }
+
+/** Of the candidates, the one whose middle lies nearest the middle of the screen. */
+export async function nearestTheMiddle(page: Page, candidates: Locator): Promise<Locator> {
+  const width = page.viewportSize()?.width ?? 0;
+  let best = candidates.first();
+  let bestDistance = Infinity;
+  for (const candidate of await candidates.all()) {
+    const box = await candidate.boundingBox();
+    if (!box) continue;
+    const distance = Math.abs(box.x + box.width / 2 - width / 2);
+    if (distance < bestDistance) [best, bestDistance] = [candidate, distance];
+  }
+  return best;
+}

@@ -16,6 +16,7 @@ export function PushMessageDialog({ notice, onClose }: Props) {
       visible={notice !== null}
       onDismiss={onClose}
       testID="push-dialog"
+      label={notice?.title || 'Message'}
       style={styles.dialog}
     >
       {notice?.title ? <Text style={dialogTextStyles.title}>{notice.title}</Text> : null}

@@ -1,5 +1,6 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useEffect, type ComponentType } from 'react';
+import { useEffect, type ComponentType, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import { updateAlert } from '@/common/widgets/updateAlert';
 import { ChangePassword } from '@/screen/ChangePassword';
@@ -48,9 +49,22 @@ export const directPages: Record<'ProductScreen' | 'ProductCustomerScreen', Comp
   ProductCustomerScreen,
 };
 
+// Each page is the main content while it is on top; the pages beneath are hidden.
+function PageLayout({ children }: { children: ReactNode }) {
+  return (
+    <View role="main" style={styles.page}>
+      {children}
+    </View>
+  );
+}
+
 export function RootNavigator() {
   return (
-    <Stack.Navigator initialRouteName="MySplashScreen" screenOptions={{ headerShown: false }}>
+    <Stack.Navigator
+      initialRouteName="MySplashScreen"
+      screenOptions={{ headerShown: false }}
+      screenLayout={PageLayout}
+    >
       <Stack.Screen name="MySplashScreen" component={FirstPage} />
       {Object.entries(routeTable).map(([name, component]) => (
         <Stack.Screen key={name} name={name as keyof typeof routeTable} component={component} />
@@ -61,3 +75,5 @@ export function RootNavigator() {
     </Stack.Navigator>
   );
 }
+
+const styles = StyleSheet.create({ page: { flex: 1 } });

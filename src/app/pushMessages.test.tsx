@@ -193,7 +193,7 @@ describe('on the pages', () => {
     expect(screen.getByTestId(LOGIN_FIELD)).toBeOnTheScreen();
 
     act(() => push.open(pushMessage('m1', { title: 'Offer', body: 'Wedding cards at 10% off' })));
-    const box = within(screen.getByTestId('push-dialog-scrim'));
+    const box = within(screen.getByTestId('push-dialog'));
     expect(box.getByText('Offer')).toBeOnTheScreen();
     expect(box.getByText('Wedding cards at 10% off')).toBeOnTheScreen();
     expect(

@@ -51,6 +51,14 @@ export const secondaryColor = argbToCss(colorFromText('#EEEDEE'));
 export const iconColor1 = argbToCss(0xff2196f3);
 export const materialGreen = argbToCss(0xff4caf50);
 
+// Darker shades of the same hues, for text on light backgrounds: text must read at 4.5:1.
+export const textColors = {
+  blue: '#1565C0',
+  red: '#C62828',
+  green: '#1B5E20',
+  skyBlue: '#176A89',
+} as const;
+
 /** The loaded font files, by the family names the font service registers them under. */
 export const fontFiles = {
   lora: 'Lora_400Regular',

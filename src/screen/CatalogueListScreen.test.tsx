@@ -188,6 +188,15 @@ describe.each<[string, RouteName, ViewSetting]>([
     expect(server.requests.some((r) => r.text.includes(`"AppType":${other}`))).toBe(false);
   });
 
+  it('a card is a button read from what it shows, its picture named by the product code', async () => {
+    await storeValues({ User: USER_RECORD });
+    serveCatalogue();
+    await openList(route);
+    const [first] = screen.getAllByTestId('product-card');
+    expect(screen.getAllByRole('button', { name: /MC-101/ })[0]).toBe(first);
+    expect(within(first).getByRole('image', { name: 'MC-101' })).toBeOnTheScreen();
+  });
+
   it('a card tap pushes the detail page with the product name; an empty name does nothing', async () => {
     await storeValues({ User: USER_RECORD });
     serveCatalogue();
@@ -310,7 +319,7 @@ describe('the product area', () => {
     expect(tileLine()).toBe('Empty group');
     await callsSettled();
     expect(detailLines()).toEqual(['Minimum Order: 100 ', 'Products']);
-    expect(screen.getByText('No products found')).toHaveStyle({ color: '#F44336', fontSize: 18 });
+    expect(screen.getByText('No products found')).toHaveStyle({ color: '#C62828', fontSize: 18 });
   });
 
   it.each([

@@ -183,22 +183,28 @@ export function CatalogueListScreen({ view }: { view: ViewSetting }) {
           openedByScan: false,
         });
       };
+      const inStock = listTexts.inStock + textOrEmpty(product.CurrentBranchStock);
+      const onRequest = listTexts.onRequestStock + textOrEmpty(product.OtherBranchStock);
+      const code = textOrEmpty(product.ProductName);
       return (
-        <Pressable style={layout.card} onPress={onPress} testID="product-card">
+        <Pressable
+          style={layout.card}
+          onPress={onPress}
+          // Named by what it shows: the picture and the lines beside it, the code first.
+          accessibilityRole="button"
+          testID="product-card"
+        >
           <CardPicture
             key={textOrEmpty(product.MainImagePath)}
             address={product.MainImagePath}
             fixedSide={view.cardPictureFixedSide}
+            name={code}
           />
           <View style={layout.cardTexts}>
-            <Text style={styles.cardTitle}>{textOrEmpty(product.ProductName)}</Text>
+            <Text style={styles.cardTitle}>{code}</Text>
             <Text style={styles.cardTitle}>{textOrEmpty(product.Views)}</Text>
-            <Text style={styles.cardStock}>
-              {listTexts.inStock + textOrEmpty(product.CurrentBranchStock)}
-            </Text>
-            <Text style={styles.cardStock}>
-              {listTexts.onRequestStock + textOrEmpty(product.OtherBranchStock)}
-            </Text>
+            <Text style={styles.cardStock}>{inStock}</Text>
+            <Text style={styles.cardStock}>{onRequest}</Text>
           </View>
         </Pressable>
       );
@@ -367,7 +373,7 @@ const layout = StyleSheet.create({
   listContent: { paddingBottom: 16 },
   details: { paddingHorizontal: 16, paddingTop: 8 },
   productsHeading: { marginTop: 8, marginBottom: 4 },
-  noProducts: { color: '#F44336', fontSize: 18, textAlign: 'center', marginTop: 16 },
+  noProducts: { color: '#C62828', fontSize: 18, textAlign: 'center', marginTop: 16 },
   card: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -6,6 +6,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { startCatalogueTestServer, type CannedReply, type TestServer } from '../../jest/testServer';
 
 import { captureDebugLog } from '@/common/debugLog';
+import { NARROW_MS } from '@/common/form/LoadingButton';
 
 import {
   callsSettled,
@@ -125,6 +126,20 @@ describe('field checks', () => {
     expect(changes()).toEqual([]);
     expect(await storeContents()).toEqual(SIGNED_IN);
   });
+
+  it.each(fields)(
+    'Enter in the %s field presses "Submit", which checks all three',
+    async (field) => {
+      await openPage();
+      // The text field itself takes the key, not a component around it.
+      act(() => input(field).props.onSubmitEditing());
+      act(() => jest.advanceTimersByTime(NARROW_MS));
+      expect(fieldErrors()).toEqual(['old', 'new', 'confirm']);
+      act(() => jest.advanceTimersByTime(NARROW_MS));
+      await callsSettled();
+      expect(changes()).toEqual([]);
+    },
+  );
 
   it('a corrected confirmation clears its message at the next press and sends', async () => {
     server.reply(CHANGE_PASSWORD, json('{"flag":0,"output":"No"}'));

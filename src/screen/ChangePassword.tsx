@@ -106,6 +106,7 @@ export function ChangePassword() {
                 hint={fieldTexts[name].hint}
                 value={texts[name]}
                 onChangeText={(text) => setTexts((all) => ({ ...all, [name]: text }))}
+                onSubmitEditing={() => button.current?.press()}
                 error={errors[name]}
                 secure={{
                   isVisible: visibility[visibilityFlag[name]],

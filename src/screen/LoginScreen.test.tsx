@@ -9,7 +9,6 @@ import { DeviceEventEmitter, Dimensions, Linking } from 'react-native';
 
 import { startCatalogueTestServer, type CannedReply, type TestServer } from '../../jest/testServer';
 
-import { iconColor1 } from '@/common/constants';
 import { captureDebugLog } from '@/common/debugLog';
 import { NARROW_MS } from '@/common/form/LoadingButton';
 
@@ -134,6 +133,20 @@ describe('press sequence', () => {
     expect(signIns().map((request) => request.text)).toEqual([
       JSON.stringify({ AppType: 1, Username: '9840012345', Password: PASSWORD }),
     ]);
+  });
+
+  it('Enter in the password field presses the button: the narrowing, then the call', async () => {
+    server.reply(SIGN_IN, json('{"flag":0,"output":"No"}'));
+    await openLogin();
+    fillIn('9840012345', PASSWORD);
+    // The text field itself takes the key, not a component around it.
+    act(() => screen.getByTestId('login-password').props.onSubmitEditing());
+    act(() => jest.advanceTimersByTime(NARROW_MS - 1));
+    expect(isBusy(screen.getByTestId('login-button'))).toBe(true);
+    expect(signIns()).toEqual([]);
+    act(() => jest.advanceTimersByTime(1 + NARROW_MS));
+    await waitFor(() => expect(shownToast()).toEqual({ kind: 'error', text: 'No' }));
+    expect(signIns()).toHaveLength(1);
   });
 });
 
@@ -280,8 +293,8 @@ describe('contact card', () => {
     server.reply(CONTACTS, json(TWO_BRANCHES));
     await openLogin();
     expect(screen.getByText('Chennai ')).toBeOnTheScreen();
-    expect(screen.getByText('044-2345 6789')).toHaveStyle({ color: iconColor1 });
-    expect(screen.getByText('1800 425 1234')).toHaveStyle({ color: iconColor1 });
+    expect(screen.getByText('044-2345 6789')).toHaveStyle({ color: '#1565C0' });
+    expect(screen.getByText('1800 425 1234')).toHaveStyle({ color: '#1565C0' });
   });
 
   it.each(['1800 425 1234', '98400 11111', '044-2345 6789'])(

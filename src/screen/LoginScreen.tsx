@@ -13,7 +13,7 @@ import {
 } from 'react-native';
 
 import { pushRoute, Routes, type AppNavigation } from '@/app/routes';
-import { fonts, iconColor1, primaryColor, secondaryColor } from '@/common/constants';
+import { fonts, iconColor1, primaryColor, secondaryColor, textColors } from '@/common/constants';
 import { debugLog } from '@/common/debugLog';
 import { FormField } from '@/common/form/FormField';
 import { LoadingButton, type LoadingButtonHandle } from '@/common/form/LoadingButton';
@@ -157,6 +157,7 @@ export function LoginScreen() {
         hint={loginTexts.passwordHint}
         value={password}
         onChangeText={setPassword}
+        onSubmitEditing={() => button.current?.press()}
         error={errors.password}
         secure={{
           isVisible: passwordVisibility,
@@ -191,6 +192,8 @@ export function LoginScreen() {
             <Text
               style={styles.cardNumber}
               onPress={customerCareNo === '' ? undefined : () => void launchDialer(customerCareNo)}
+              // A link the keyboard reaches too.
+              accessibilityRole={customerCareNo === '' ? undefined : 'link'}
               testID="customer-care-number"
             >
               {customerCareNo}
@@ -214,7 +217,11 @@ export function branchDetails(branches: readonly Branch[]) {
   return branches.map((branch, index) => (
     <Text key={index} style={styles.branchLine} testID="branch-line">
       <Text style={styles.cardBold}>{`${branch.BranchName} `}</Text>
-      <Text style={styles.cardNumber} onPress={() => void launchDialer(branch.MobileNo)}>
+      <Text
+        style={styles.cardNumber}
+        onPress={() => void launchDialer(branch.MobileNo)}
+        accessibilityRole="link"
+      >
         {branch.MobileNo}
       </Text>
     </Text>
@@ -264,7 +271,7 @@ const styles = StyleSheet.create({
   cardNumber: {
     ...loraBold,
     fontSize: 15,
-    color: iconColor1,
+    color: textColors.blue,
     ...(Platform.OS === 'web' ? { cursor: 'pointer' } : null),
   } as TextStyle,
   branchLine: {

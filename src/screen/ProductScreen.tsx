@@ -227,6 +227,7 @@ export function ProductDetailPage({ view }: { view: ViewSetting }) {
             renderPage={(index) =>
               previewImage(details.imageLinks[index], {
                 label: `Picture ${index + 1} of ${count}`,
+                name: titleCode ?? undefined,
                 onOpenChange: setIsPreviewOpen,
               })
             }

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-na
 
 import { pushProductPage, type AppNavigation } from '@/app/routes';
 import { debugLog } from '@/common/debugLog';
+import { useEscapeKey } from '@/common/frames/useEscapeKey';
 import { usePageFocus } from '@/common/frames/usePageFocus';
 import { customOfflineView } from '@/common/widgets/offlineView';
 import { camera, type CodeEvent, type ScannerController } from '@/platform/camera';
@@ -16,6 +17,7 @@ export const scanTexts = {
   askAgain: 'Allow camera',
   openSettings: 'Open settings',
   cameraError: 'The camera could not be started',
+  page: 'QR code scanner',
 } as const;
 
 /** Side of the square cut-out: 300 when the screen is at least 400 × 400, else 250. */
@@ -31,12 +33,18 @@ const markRadius = 10;
 
 /** The scan page of one view: the back camera under the overlay, inside the offline view. */
 export function QrScanPage({ view }: { view: ViewSetting }) {
-  const navigation = useNavigation<AppNavigation>();
+  const navigation = useNavigation<AppNavigation & { goBack(): void }>();
+  // The camera runs only while this page is on top.
+  const isOnTop = usePageFocus();
+  // No bar and no button to leave by: on a keyboard, Escape is the back action.
+  useEscapeKey(() => navigation.goBack(), isOnTop);
+  const pageRef = useRef<View>(null);
+  useEffect(() => {
+    if (isOnTop) pageRef.current?.focus?.();
+  }, [isOnTop]);
   const { width, height } = useWindowDimensions();
   const [scannerKey] = useState('QR');
   const scannerController = useRef<ScannerController | null>(null);
-  // The camera runs only while this page is on top.
-  const isOnTop = usePageFocus();
   const [permission, requestPermission] = camera.useCameraPermission();
   const [cameraError, setCameraError] = useState<string | null>(null);
   const hasAsked = useRef(false);
@@ -132,7 +140,15 @@ export function QrScanPage({ view }: { view: ViewSetting }) {
   }
 
   return customOfflineView(
-    <View style={styles.page} testID="scan-page">
+    // The page's one focus stop, focused as it opens, so the keyboard starts here.
+    <View
+      ref={pageRef}
+      style={styles.page}
+      role="region"
+      aria-label={scanTexts.page}
+      focusable
+      testID="scan-page"
+    >
       {content}
     </View>,
   );

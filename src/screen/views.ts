@@ -1,6 +1,6 @@
 import { Routes, type RouteName } from '@/app/routes';
 import { AppTypes, type AppType } from '@/api';
-import { argbToCss, blueColor, materialGreen, primaryColor } from '@/common/constants';
+import { argbToCss, blueColor, materialGreen, primaryColor, textColors } from '@/common/constants';
 
 /** Material blue, the customer view's picker shadow. */
 const materialBlue = argbToCss(0xff2196f3);
@@ -14,6 +14,7 @@ export type ViewSetting = {
   appType: AppType;
   /** App bar, "SCAN" button and picker tile symbols. */
   color: string;
+  /** The view's hue, dark enough to read on the page's grey. */
   companyLineColor: string;
   pickerShadowColor: string;
   /** Opened by "SCAN". */
@@ -30,7 +31,7 @@ export const views = {
   printingPress: {
     appType: AppTypes.printingPress,
     color: primaryColor,
-    companyLineColor: materialGreen,
+    companyLineColor: textColors.green,
     pickerShadowColor: materialGreen,
     scanRoute: Routes.scan,
     detailPage: 'ProductScreen',
@@ -40,7 +41,7 @@ export const views = {
   customer: {
     appType: AppTypes.customer,
     color: blueColor,
-    companyLineColor: blueColor,
+    companyLineColor: textColors.skyBlue,
     pickerShadowColor: materialBlue,
     scanRoute: Routes.scanCustomer,
     detailPage: 'ProductCustomerScreen',

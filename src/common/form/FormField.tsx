@@ -20,6 +20,8 @@ export type FormFieldProps = {
   hint: string;
   value: string;
   onChangeText: (text: string) => void;
+  /** The Enter key (the keyboard's return key on a phone). */
+  onSubmitEditing?: () => void;
   /** The message shown beneath the field after the last press, if any. */
   error?: string | null;
   keyboardType?: KeyboardTypeOptions;
@@ -40,6 +42,7 @@ export function FormField({
   hint,
   value,
   onChangeText,
+  onSubmitEditing,
   error,
   keyboardType,
   secure,
@@ -58,6 +61,7 @@ export function FormField({
           <TextInput
             value={value}
             onChangeText={onChangeText}
+            onSubmitEditing={onSubmitEditing}
             placeholder={hint}
             placeholderTextColor={String(hintStyle.color ?? iconColor1)}
             style={[styles.input, inputStyle, value === '' ? hintStyle : null]}

@@ -11,6 +11,8 @@ export const FADE_MS = 200;
 export type LoadingButtonHandle = {
   /** Back to rest: the label returns and the button widens again. */
   stop(): void;
+  /** The same as a tap: the Enter key of the form's fields presses the button. */
+  press(): void;
 };
 
 type Props = {
@@ -55,7 +57,15 @@ export const LoadingButton = forwardRef<LoadingButtonHandle, Props>(function Loa
     });
   };
 
+  const press = () => {
+    if (!restingRef.current) return;
+    restingRef.current = false;
+    setResting(false);
+    animate(BUTTON_HEIGHT, 1, () => latestOnPress.current());
+  };
+
   useImperativeHandle(ref, () => ({
+    press,
     stop() {
       // Already at rest or widening: a second stop (the reply's) must not restart it.
       if (restingRef.current) return;
@@ -64,13 +74,6 @@ export const LoadingButton = forwardRef<LoadingButtonHandle, Props>(function Loa
       animate(BUTTON_WIDTH, 0);
     },
   }));
-
-  const press = () => {
-    if (!restingRef.current) return;
-    restingRef.current = false;
-    setResting(false);
-    animate(BUTTON_HEIGHT, 1, () => latestOnPress.current());
-  };
 
   return (
     <View style={styles.slot}>

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { iconColor1 } from '@/common/constants';
+import { textColors } from '@/common/constants';
 
 import { dialogTextStyles, MaterialDialog } from './MaterialDialog';
 
@@ -19,6 +19,7 @@ export function ExitDialog({ visible, onYes, onNo, onDismiss }: ExitDialogProps)
       visible={visible}
       onDismiss={onDismiss}
       testID="exit-dialog"
+      label="Exit"
       style={styles.dialog}
     >
       <Text style={dialogTextStyles.title}>Exit</Text>
@@ -27,10 +28,10 @@ export function ExitDialog({ visible, onYes, onNo, onDismiss }: ExitDialogProps)
       </Text>
       <View style={styles.actions}>
         <Pressable onPress={onYes} style={styles.button} accessibilityRole="button">
-          <Text style={[styles.buttonText, { color: iconColor1 }]}>Yes</Text>
+          <Text style={[styles.buttonText, { color: textColors.blue }]}>Yes</Text>
         </Pressable>
         <Pressable onPress={onNo} style={styles.button} accessibilityRole="button">
-          <Text style={[styles.buttonText, { color: '#F44336' }]}>No</Text>
+          <Text style={[styles.buttonText, { color: textColors.red }]}>No</Text>
         </Pressable>
       </View>
     </MaterialDialog>

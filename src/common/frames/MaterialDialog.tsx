@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Modal, Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { Modal, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 type Props = {
   visible: boolean;
@@ -7,12 +7,14 @@ type Props = {
   onDismiss: () => void;
   /** Names the dialog's parts for tests: `${testID}` and `${testID}-scrim`. */
   testID: string;
+  /** The dialog's name for screen readers: its title. */
+  label: string;
   style?: StyleProp<ViewStyle>;
   children: ReactNode;
 };
 
 /** A standard material dialog over the page on top, on a dimmed scrim that closes it. */
-export function MaterialDialog({ visible, onDismiss, testID, style, children }: Props) {
+export function MaterialDialog({ visible, onDismiss, testID, label, style, children }: Props) {
   return (
     <Modal
       testID={testID}
@@ -20,17 +22,21 @@ export function MaterialDialog({ visible, onDismiss, testID, style, children }: 
       visible={visible}
       animationType="fade"
       onRequestClose={onDismiss}
+      aria-label={label}
     >
-      <Pressable style={styles.scrim} onPress={onDismiss} testID={`${testID}-scrim`}>
-        {/* Taps on the dialog itself must not reach the scrim. */}
-        <Pressable
-          style={[styles.dialog, style]}
-          onPress={() => undefined}
-          accessibilityRole="alert"
-        >
+      <View style={styles.scrim}>
+        <View style={[styles.dialog, style]} accessibilityRole="alert">
           {children}
-        </Pressable>
-      </Pressable>
+        </View>
+        {/* For the pointer only, so it comes after the dialog and lies beneath it: focus goes
+            to the dialog's buttons first; Escape and the back action dismiss it too. */}
+        <Pressable
+          style={styles.outside}
+          onPress={onDismiss}
+          tabIndex={-1}
+          testID={`${testID}-scrim`}
+        />
+      </View>
     </Modal>
   );
 }
@@ -48,7 +54,9 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     padding: 40,
   },
+  outside: { ...StyleSheet.absoluteFill, zIndex: 0 },
   dialog: {
+    zIndex: 1,
     backgroundColor: '#FFFFFF',
     borderRadius: 4,
     padding: 24,

@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useMemo, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Image, Modal, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { pushRoute, Routes, type AppNavigation } from '@/app/routes';
@@ -8,6 +8,8 @@ import { debugLog } from '@/common/debugLog';
 import { MaterialIcons } from '@/common/icons';
 import { kelvanFooter } from '@/common/widgets/kelvanFooter';
 import { SharedStorage } from '@/model/sharedStorage';
+
+import { usePageFocus } from './usePageFocus';
 
 const logo = require('../../../assets/images/logo.png');
 
@@ -19,50 +21,60 @@ export function MySideBar({ onClose }: Props) {
   const { width } = useWindowDimensions();
   // The drawer's own handle on the store, used only for logout.
   const storage = useMemo(() => new SharedStorage(), []);
+  // Drawn above every page: it shows only while its own page is on top (logout opens the
+  // login page with the drawer still open beneath it).
+  const isPageFocused = usePageFocus();
 
+  // A modal layer: focus moves into the drawer and stays there, Escape and the back action
+  // close it, and focus returns to the menu button.
   return (
-    <View style={styles.layer} testID="side-bar">
-      <Pressable
-        style={styles.scrim}
-        onPress={onClose}
-        accessibilityLabel="Close navigation menu"
-      />
-      <SafeAreaView
-        style={[styles.drawer, { width: width * 0.7 }]}
-        edges={['top', 'bottom', 'left']}
-      >
-        <View style={styles.logoCircle}>
-          <Image source={logo} style={styles.logo} resizeMode="contain" />
-        </View>
-        <Pressable
-          style={styles.entry}
-          accessibilityRole="button"
-          onPress={() => {
-            onClose();
-            pushRoute(navigation, Routes.changePassword);
-          }}
+    <Modal
+      transparent
+      visible={isPageFocused}
+      onRequestClose={onClose}
+      aria-label="Navigation menu"
+    >
+      <View style={styles.layer} testID="side-bar">
+        <SafeAreaView
+          style={[styles.drawer, { width: width * 0.7 }]}
+          edges={['top', 'bottom', 'left']}
         >
-          <MaterialIcons name="lock" size={24} color="#000000" />
-          <Text style={styles.entryText}>Change Password</Text>
-        </Pressable>
-        <Pressable
-          style={styles.entry}
-          accessibilityRole="button"
-          onPress={() =>
-            // A store that fails leaves the drawer as it was, to try again.
-            storage.logoutUser(navigation).catch((error: unknown) => {
-              debugLog(`error=${String(error)}`);
-            })
-          }
-        >
-          <MaterialIcons name="logout" size={24} color="#000000" />
-          <Text style={styles.entryText}>Logout</Text>
-        </Pressable>
-        <View style={styles.spacer} />
-        <View style={styles.footer}>{kelvanFooter()}</View>
-        <Text style={styles.legal}>Terms of Service | Privacy Policy</Text>
-      </SafeAreaView>
-    </View>
+          <View style={styles.logoCircle}>
+            <Image source={logo} style={styles.logo} resizeMode="contain" />
+          </View>
+          <Pressable
+            style={styles.entry}
+            accessibilityRole="button"
+            onPress={() => {
+              onClose();
+              pushRoute(navigation, Routes.changePassword);
+            }}
+          >
+            <MaterialIcons name="lock" size={24} color="#000000" />
+            <Text style={styles.entryText}>Change Password</Text>
+          </Pressable>
+          <Pressable
+            style={styles.entry}
+            accessibilityRole="button"
+            onPress={() =>
+              // A store that fails leaves the drawer as it was, to try again.
+              storage.logoutUser(navigation).catch((error: unknown) => {
+                debugLog(`error=${String(error)}`);
+              })
+            }
+          >
+            <MaterialIcons name="logout" size={24} color="#000000" />
+            <Text style={styles.entryText}>Logout</Text>
+          </Pressable>
+          <View style={styles.spacer} />
+          <View style={styles.footer}>{kelvanFooter()}</View>
+          <Text style={styles.legal}>Terms of Service | Privacy Policy</Text>
+        </SafeAreaView>
+        {/* For the pointer only, so it comes after the drawer and lies beneath it: focus goes
+            to the drawer first; the keyboard and screen readers close it by the back action. */}
+        <Pressable style={styles.scrim} onPress={onClose} tabIndex={-1} />
+      </View>
+    </Modal>
   );
 }
 
@@ -85,8 +97,10 @@ const styles = StyleSheet.create({
     bottom: 0,
     left: 0,
     backgroundColor: 'rgba(0,0,0,0.54)',
+    zIndex: 0,
   },
   drawer: {
+    zIndex: 1,
     position: 'absolute',
     top: 0,
     bottom: 0,

@@ -10,6 +10,10 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useBackClosesLayer } from '@/common/frames/useBackClosesLayer';
+import { MaterialCommunityIcons } from '@/common/icons';
 
 import {
   backgroundOpacity,
@@ -31,18 +35,30 @@ import {
 const logo = require('../../../assets/images/logo.png');
 const useNativeDriver = Platform.OS !== 'web';
 
-function NetworkPicture({ address, fit }: { address: string; fit: 'cover' | 'contain' }) {
+type PictureProps = {
+  address: string;
+  fit: 'cover' | 'contain';
+  /** What a screen reader calls the picture (the product code); without one it says nothing. */
+  name?: string;
+};
+
+function NetworkPicture({ address, fit, name }: PictureProps) {
+  const spoken = name ? ({ role: 'img', 'aria-label': name } as const) : {};
   return (
-    <Image
-      source={{ uri: address }}
-      contentFit={fit}
-      contentPosition="center"
-      // While loading: the app logo, faded out as the picture arrives.
-      placeholder={logo}
-      placeholderContentFit="contain"
-      transition={300}
-      style={styles.fill}
-    />
+    // Named once, here: the logo that stands in while the picture loads says nothing.
+    <View style={styles.fill} accessible={Boolean(name)} {...spoken}>
+      <Image
+        source={{ uri: address }}
+        contentFit={fit}
+        contentPosition="center"
+        // While loading: the app logo, faded out as the picture arrives.
+        placeholder={logo}
+        placeholderContentFit="contain"
+        transition={300}
+        accessibilityLabel=""
+        style={styles.fill}
+      />
+    </View>
   );
 }
 
@@ -56,8 +72,10 @@ export function sliderImage(address: string) {
 }
 
 export type PreviewOptions = {
-  /** What a screen reader says for the picture. */
+  /** What a screen reader says for the button that opens the preview, and for the preview. */
   label?: string;
+  /** What the picture shows (the product code). */
+  name?: string;
   /** Told when the full-screen preview opens and closes. */
   onOpenChange?: (isOpen: boolean) => void;
 };
@@ -68,6 +86,7 @@ export function previewImage(address: string, options: PreviewOptions = {}) {
     <PreviewablePicture
       address={address}
       label={options.label}
+      name={options.name}
       onOpenChange={options.onOpenChange}
     />
   );
@@ -76,6 +95,7 @@ export function previewImage(address: string, options: PreviewOptions = {}) {
 function PreviewablePicture({
   address,
   label,
+  name,
   onOpenChange,
 }: { address: string } & PreviewOptions) {
   const [isOpen, setIsOpen] = useState(false);
@@ -87,7 +107,7 @@ function PreviewablePicture({
     <>
       <Pressable
         style={styles.box}
-        accessibilityRole="imagebutton"
+        accessibilityRole="button"
         accessibilityLabel={label}
         testID="preview-image"
         onPress={() => {
@@ -95,14 +115,27 @@ function PreviewablePicture({
           onOpenChange?.(true);
         }}
       >
-        <NetworkPicture address={address} fit="cover" />
+        <NetworkPicture address={address} fit="cover" name={name} />
       </Pressable>
-      <PicturePreview address={address} visible={isOpen} onClose={close} />
+      <PicturePreview
+        address={address}
+        visible={isOpen}
+        onClose={close}
+        label={label ?? name}
+        name={name}
+      />
     </>
   );
 }
 
-type PreviewProps = { address: string; visible: boolean; onClose: () => void };
+type PreviewProps = {
+  address: string;
+  visible: boolean;
+  onClose: () => void;
+  /** The preview's name as a dialog. */
+  label?: string;
+  name?: string;
+};
 
 type Shift = { x: number; y: number };
 
@@ -235,8 +268,11 @@ class PreviewMotion {
  * The full-screen preview: a transparent modal over the current page, so the page shows
  * through while the white background fades with a vertical drag.
  */
-export function PicturePreview({ address, visible, onClose }: PreviewProps) {
+export function PicturePreview({ address, visible, onClose, label, name }: PreviewProps) {
   const [motion] = useState(() => new PreviewMotion());
+  // A page of its own over the product page: the back action closes it first.
+  useBackClosesLayer(visible, onClose);
+  const insets = useSafeAreaInsets();
   const { offset, opacity, scale, panX, panY } = motion;
   const { width, height } = useWindowDimensions();
 
@@ -266,6 +302,7 @@ export function PicturePreview({ address, visible, onClose }: PreviewProps) {
       animationType="fade"
       statusBarTranslucent
       onRequestClose={onClose}
+      aria-label={label ?? 'Picture'}
     >
       <View
         style={styles.fill}
@@ -293,8 +330,18 @@ export function PicturePreview({ address, visible, onClose }: PreviewProps) {
           ]}
           {...drag.panHandlers}
         >
-          <NetworkPicture address={address} fit="contain" />
+          <NetworkPicture address={address} fit="contain" name={name} />
         </Animated.View>
+        <Pressable
+          onPress={onClose}
+          style={[styles.close, { top: insets.top + 16 }]}
+          accessibilityRole="button"
+          accessibilityLabel="Close"
+          hitSlop={8}
+          testID="preview-close"
+        >
+          <MaterialCommunityIcons name="close" size={28} color="#000000" />
+        </Pressable>
       </View>
     </Modal>
   );
@@ -304,4 +351,15 @@ const styles = StyleSheet.create({
   box: { width: '100%', height: '100%', overflow: 'hidden' },
   fill: { flex: 1, width: '100%', height: '100%' },
   white: { backgroundColor: '#FFFFFF' },
+  close: {
+    position: 'absolute',
+    top: 16,
+    right: 16,
+    width: 48,
+    height: 48,
+    borderRadius: 24,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(255,255,255,0.8)',
+  },
 });

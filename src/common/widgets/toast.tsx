@@ -32,6 +32,8 @@ function ToastBox({ toast }: { toast: Toast }) {
   return (
     <View
       testID={`toast-${toast.kind}`}
+      // Read out as it appears.
+      role={toast.kind === 'error' ? 'alert' : 'status'}
       // A toast never takes a touch or click meant for the page beneath; on the web its
       // close button alone takes clicks.
       pointerEvents={isWeb ? 'box-none' : 'none'}

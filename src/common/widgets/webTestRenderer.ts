@@ -10,7 +10,12 @@ export type RenderedNode = {
   findAll(predicate: (node: RenderedNode) => boolean): RenderedNode[];
 };
 
-type Renderer = { root: RenderedNode; toJSON(): unknown; unmount(): void };
+type Renderer = {
+  root: RenderedNode;
+  toJSON(): unknown;
+  update(element: ReactElement): void;
+  unmount(): void;
+};
 type TestRenderer = {
   act(callback: () => void | Promise<void>): Promise<void> | void;
   create(element: ReactElement): Renderer;

@@ -11,6 +11,8 @@ type Props = {
   address: string | null;
   /** The side kept at 100; the other follows the picture's proportions once it has loaded. */
   fixedSide: 'height' | 'width';
+  /** What a screen reader calls the picture: the product code. */
+  name: string;
 };
 
 /** Width over height of a loaded picture, or null when it reports no usable size. */
@@ -21,11 +23,12 @@ function proportionsOf(event: ImageLoadEventData): number | null {
 }
 
 /** A product card's picture: the logo, or the network picture on a rounded shadowed card. */
-export function CardPicture({ address, fixedSide }: Props) {
+export function CardPicture({ address, fixedSide, name }: Props) {
   const [ratio, setRatio] = useState<number | null>(null);
   const [hasFailed, setFailed] = useState(false);
 
   if (address === null || address === '') {
+    // The logo only fills the place: the card's own name says what it is.
     return <PlainImage source={logo} style={styles.logo} resizeMode="contain" testID="card-logo" />;
   }
   const side = CARD_PICTURE_SIDE;
@@ -35,7 +38,13 @@ export function CardPicture({ address, fixedSide }: Props) {
       : { width: side, height: ratio === null ? side : side / ratio };
 
   return (
-    <View style={[styles.shadow, size]} testID="card-picture">
+    <View
+      style={[styles.shadow, size]}
+      role="img"
+      aria-label={name}
+      accessible
+      testID="card-picture"
+    >
       <View style={styles.clip}>
         {hasFailed ? (
           // A picture that cannot load keeps its placeholder.
@@ -52,6 +61,8 @@ export function CardPicture({ address, fixedSide }: Props) {
             placeholderContentFit="contain"
             contentFit="cover"
             transition={300}
+            // Named by the card above; the logo placeholder says nothing either.
+            accessibilityLabel=""
             onLoad={(event) => setRatio(proportionsOf(event))}
             onError={() => setFailed(true)}
             style={styles.fill}

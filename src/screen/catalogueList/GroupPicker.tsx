@@ -27,7 +27,8 @@ export const pickerTexts = {
 } as const;
 
 export const SEARCH_DELAY_MS = 300;
-const grey = '#9E9E9E';
+// Grey dark enough to read on white.
+const grey = '#757575';
 
 type TileProps = {
   groups: readonly ProductGroupModel[];
@@ -51,23 +52,24 @@ export function GroupPicker({
   onOpen,
   onClose,
 }: TileProps) {
+  const chosen = chosenTitle(groups, selectedId, pickerTexts.placeholder);
   return (
     <View style={[styles.tileBox, { shadowColor }]}>
       <Pressable
         style={styles.tile}
         onPress={onOpen}
         accessibilityRole="button"
-        accessibilityLabel={pickerTexts.title}
+        // Named by what it shows: the picker's title and the chosen group.
         testID="group-picker-tile"
       >
-        <MaterialCommunityIcons name="cards" size={40} color={color} />
+        <MaterialCommunityIcons name="cards" size={40} color={color} aria-hidden />
         <View style={styles.tileTexts}>
           <Text style={style1}>{pickerTexts.title}</Text>
           <Text style={styles.tileLine} numberOfLines={1} testID="group-picker-line">
-            {chosenTitle(groups, selectedId, pickerTexts.placeholder)}
+            {chosen}
           </Text>
         </View>
-        <MaterialCommunityIcons name="chevron-right" size={28} color={color} />
+        <MaterialCommunityIcons name="chevron-right" size={28} color={color} aria-hidden />
       </Pressable>
       {isOpen && (
         <GroupSheet groups={groups} selectedId={selectedId} color={color} onClose={onClose} />
@@ -142,17 +144,17 @@ function GroupSheet({ groups, selectedId, color, onClose }: SheetProps) {
   const maxHeight = isKeyboardShown ? '90%' : '60%';
 
   return (
-    <Modal visible transparent animationType="slide" onRequestClose={dismiss}>
+    <Modal
+      visible
+      transparent
+      animationType="slide"
+      onRequestClose={dismiss}
+      aria-label={pickerTexts.title}
+    >
       <KeyboardAvoidingView
         style={styles.sheetLayer}
         behavior={Platform.OS === 'ios' ? 'padding' : undefined}
       >
-        <Pressable
-          style={StyleSheet.absoluteFill}
-          onPress={dismiss}
-          accessibilityLabel="Close"
-          testID="group-sheet-scrim"
-        />
         <View style={[styles.sheet, { maxHeight }]} testID="group-sheet">
           <View {...drag.panHandlers} testID="group-sheet-bar">
             <View style={styles.grip} />
@@ -206,6 +208,14 @@ function GroupSheet({ groups, selectedId, color, onClose }: SheetProps) {
             />
           )}
         </View>
+        {/* For the pointer only, so it comes after the sheet and lies beneath it: focus goes
+            to the sheet first; the keyboard and screen readers close it by the back action. */}
+        <Pressable
+          style={[StyleSheet.absoluteFill, styles.scrim]}
+          onPress={dismiss}
+          tabIndex={-1}
+          testID="group-sheet-scrim"
+        />
       </KeyboardAvoidingView>
     </Modal>
   );
@@ -225,6 +235,7 @@ function GroupEntry({ group, isMarked, color, onPress }: EntryProps) {
       onPress={() => onPress(group)}
       accessibilityRole="radio"
       accessibilityState={{ checked: isMarked }}
+      aria-checked={isMarked}
       testID="group-entry"
     >
       <MaterialCommunityIcons
@@ -273,7 +284,9 @@ const styles = StyleSheet.create({
   tileTexts: { flex: 1, marginHorizontal: 12 },
   tileLine: { fontFamily: fonts.openSans, fontSize: 14, color: '#616161' },
   sheetLayer: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0,0,0,0.54)' },
+  scrim: { zIndex: 0 },
   sheet: {
+    zIndex: 1,
     backgroundColor: '#FFFFFF',
     borderTopLeftRadius: 16,
     borderTopRightRadius: 16,
