@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import readline from 'node:readline';
 import { Writable } from 'node:stream';
@@ -165,12 +166,20 @@ export async function runAdmin(args: string[], io: AdminIo, settings: Settings):
     io.out(usage);
     return command === undefined ? 2 : 0;
   }
-  if (command === 'qr-labels') return runQrLabels(rest, io, settings);
-  const commands = ['list-buyers', 'add-buyer', 'reset-password', 'import-catalogue'];
+  const commands = ['list-buyers', 'add-buyer', 'reset-password', 'import-catalogue', 'qr-labels'];
   if (!commands.includes(command)) {
     io.err(`Unknown command "${command}".\n\n${usage}`);
     return 2;
   }
+  // Opening would create an empty database, which the next start would then serve as it is.
+  if (!fs.existsSync(settings.dbPath)) {
+    io.err(
+      `Error: no database at ${settings.dbPath}. Point MIREL_DATA_DIR (or MIREL_DB) at the ` +
+        `server's data, or create a database with "npm run seed".`,
+    );
+    return 1;
+  }
+  if (command === 'qr-labels') return runQrLabels(rest, io, settings);
   const db = openDatabase(settings.dbPath);
   const store = new Store(db);
   try {
