@@ -221,10 +221,9 @@ function attributeObject(attributes: Attribute[]): Record<string, string> {
 
 type Credentials =
   | { kind: 'locked'; retryAfterMs: number }
+  | { kind: 'busy' }
   | { kind: 'wrong' }
   | { kind: 'valid'; buyer: Buyer };
-
-const globalLockMs = 60_000;
 
 /** Password check shared by sign-in and password change, under the same failure limits. */
 async function checkCredentials(
@@ -239,7 +238,8 @@ async function checkCredentials(
   if (!budget.allowed) return { kind: 'locked', retryAfterMs: budget.retryAfterMs };
   const clientLock = clients.lockOf(client);
   if (!clientLock.allowed) return { kind: 'locked', retryAfterMs: clientLock.retryAfterMs };
-  if (!context.canHash()) return { kind: 'locked', retryAfterMs: globalLockMs };
+  // A full pool says nothing about this number or client: it is not a lock-out.
+  if (!context.canHash()) return { kind: 'busy' };
   const attempt = await limiter.begin(username);
   if (!attempt.allowed) return { kind: 'locked', retryAfterMs: attempt.retryAfterMs };
   const clientAttempt = clients.check(client);
@@ -270,7 +270,7 @@ async function checkCredentials(
       clients.failed(client);
     }
   }
-  if (outcome === 'busy') return { kind: 'locked', retryAfterMs: globalLockMs };
+  if (outcome === 'busy') return { kind: 'busy' };
   return valid && buyer !== undefined ? { kind: 'valid', buyer } : { kind: 'wrong' };
 }
 
@@ -304,6 +304,7 @@ async function checkUser(body: Body, context: ApiContext, caller: Caller): Promi
   const password = readText(body, 'Password');
   const result = await checkCredentials(context, caller, username, password);
   if (result.kind === 'locked') return refusal(429, lockedMessage(result.retryAfterMs));
+  if (result.kind === 'busy') return refusal(503, messages.busy);
   if (result.kind === 'wrong') return refusal(401, messages.badCredentials);
   return success(messages.signedIn, userRecord(result.buyer));
 }
@@ -334,6 +335,7 @@ async function changePassword(body: Body, context: ApiContext, caller: Caller): 
   // around it.
   const result = await checkCredentials(context, caller, username, oldPassword);
   if (result.kind === 'locked') return refusal(429, lockedMessage(result.retryAfterMs));
+  if (result.kind === 'busy') return refusal(503, messages.busy);
   if (result.kind === 'wrong') return refusal(401, messages.wrongOldPassword);
   let newHash: string;
   try {

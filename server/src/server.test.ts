@@ -697,30 +697,40 @@ describe('sign-in floods', () => {
     assert.equal(other.envelope.flag, 1, 'another client signs in as usual');
   });
 
-  test('a flood beyond the hashing pool gets the lock-out reply, never an error', async (t) => {
+  test('a flood beyond the hashing pool is answered busy, never locked out or an error', async (t) => {
     const extra = await extraServer(t, {
       hashThreads: 1,
       hashQueue: 1,
       signInBudget: { burst: 1_000 },
       clientLimiter: { maxFailures: 1_000 },
     });
-    const replies = await Promise.all(
-      Array.from({ length: 40 }, (_, i) =>
-        postFrom('127.0.0.2', extra.url, '/users/check_user/', {
-          AppType: 1,
-          Username: `81000${String(i).padStart(5, '0')}`,
-          Password: 'invented',
-        }),
-      ),
+    const buyers = Array.from({ length: 20 }, (_, i) => `90000011${String(i).padStart(2, '0')}`);
+    for (const buyer of buyers) await addBuyer(buyer, 'old secret');
+    const signIns = Array.from({ length: 20 }, (_, i) =>
+      postFrom('127.0.0.2', extra.url, '/users/check_user/', {
+        AppType: 1,
+        Username: `81000${String(i).padStart(5, '0')}`,
+        Password: 'invented',
+      }).then((reply) => ({ ...reply, ok: 401, okOutput: messages.badCredentials })),
     );
-    const locked = replies.filter((reply) => reply.status === 429);
-    assert.ok(locked.length > 0, 'some attempts found the pool full');
+    // Buyers changing their passwords at once are no more locked out than a flood of invented numbers.
+    const changes = buyers.map((buyer) =>
+      postFrom('127.0.0.2', extra.url, '/users/change_password/', {
+        AppType: 1,
+        Username: buyer,
+        OldPassword: 'old secret',
+        NewPassword: `new secret ${buyer}`,
+      }).then((reply) => ({ ...reply, ok: 200, okOutput: messages.passwordChanged })),
+    );
+    const replies = await Promise.all([...signIns, ...changes]);
+    assert.ok(
+      replies.some((reply) => reply.status === 503),
+      'some requests found the pool full',
+    );
     for (const reply of replies) {
-      assert.ok(reply.status === 401 || reply.status === 429, String(reply.status));
-      assert.equal(
-        reply.envelope.output,
-        reply.status === 401 ? messages.badCredentials : lockedOneMinute,
-      );
+      const busy = reply.status === 503;
+      assert.ok(busy || reply.status === reply.ok, String(reply.status));
+      assert.equal(reply.envelope.output, busy ? messages.busy : reply.okOutput);
     }
     const right = await postFrom('127.0.0.2', extra.url, '/users/check_user/', {
       AppType: 1,
