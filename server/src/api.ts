@@ -116,6 +116,7 @@ export const messages = {
   busy: 'The server is busy. Please try again in a moment.',
   notJsonType: 'The request must be sent as application/json.',
   wrongHost: 'This server does not answer for that host name.',
+  badHost: 'The request must name its host exactly once.',
   signedIn: 'Login successful',
   badCredentials: 'Invalid mobile number or password',
   contacts: 'Contact details',
@@ -361,7 +362,9 @@ function withBuyer(
     // Identities are not secret, but guessing one is limited like guessing a password.
     const clientAttempt = clients.check(client);
     if (!clientAttempt.allowed) return refusal(429, lockedMessage(clientAttempt.retryAfterMs));
-    const attempt = limiter.check(identity.username);
+    // Waits, like a password check, while checks under way could still lock the number: both
+    // kinds count as one run, as if sent one after another.
+    const attempt = await limiter.begin(identity.username);
     if (!attempt.allowed) {
       clients.abandoned(client);
       return refusal(429, lockedMessage(attempt.retryAfterMs));

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { lockedMessage, messages } from './api.ts';
@@ -12,7 +13,7 @@ import {
 } from './passwords.ts';
 import { clientKey, startServer, type RunningServer, type ServerOptions } from './server.ts';
 import { Store } from './store.ts';
-import { post, postFrom, request, temporaryDir } from './test-helpers.ts';
+import { post, postFrom, rawExchange, request, temporaryDir } from './test-helpers.ts';
 
 const demoPassword = 'Pässwörd 1 மொபைல்';
 const allowedOrigin = 'http://app.example:8081';
@@ -797,6 +798,49 @@ describe('identity guessing', () => {
     assert.equal(demo.envelope.flag, 1, 'other numbers are not affected');
   });
 
+  test('identity and password checks sent together count as if sent one after another', async (t) => {
+    const { hasher } = countingHasher();
+    const extra = await extraServer(t, {
+      passwords: hasher,
+      clientLimiter: { maxFailures: 1_000 },
+      signInBudget: { burst: 1_000 },
+    });
+    await addBuyer('9000000055', 'right password');
+    const identity = {
+      Username: '9000000055',
+      PartyId: 'P-9000000055',
+      BranchCode: 'CHN',
+      LedgerCode: 'L-9000000055',
+      PartyTypeId: '1',
+      RoleCode: 'BUYER',
+    };
+    const replies = await Promise.all(
+      Array.from({ length: 10 }, (_, i) =>
+        i % 2 === 0
+          ? postFrom('127.0.0.8', extra.url, '/users/check_user/', {
+              AppType: 1,
+              Username: identity.Username,
+              Password: `wrong ${i}`,
+            })
+          : postFrom('127.0.0.8', extra.url, '/product/party_product_groups_options/', {
+              AppType: 1,
+              ...identity,
+              PartyId: `P-${i}`,
+            }),
+      ),
+    );
+    assert.deepEqual(replies.map((reply) => reply.status).sort(), [
+      ...Array(5).fill(401),
+      ...Array(5).fill(429),
+    ]);
+    // Five failures lock for one minute; every one counted beyond them would double the lock.
+    const after = await postFrom('127.0.0.8', extra.url, '/product/party_product_groups_options/', {
+      AppType: 1,
+      ...identity,
+    });
+    assert.deepEqual(after.envelope, { flag: 0, output: lockedOneMinute, records: null });
+  });
+
   test('a client guessing across numbers is refused at once; other clients are not', async (t) => {
     const extra = await extraServer(t, { clientLimiter: { maxFailures: 5 } });
     const endpoint = '/product/products_by_group_id/';
@@ -933,6 +977,54 @@ describe('request shape', () => {
       assert.equal(page.status, 421, host);
       assert.ok(!page.body.toString().includes('Mirel Cards</title>'), host);
     }
+  });
+
+  test('refuses a request that names its host twice', async () => {
+    const port = new URL(url).port;
+    const cases: [string, string, RegExp][] = [
+      ['/api/users/contact', `127.0.0.1:${port}`, /^HTTP\/1\.1 200 /],
+      ['/api/users/contact', `127.0.0.1:${port}\r\nHost: evil.example`, /^HTTP\/1\.1 400 /],
+      ['/api/users/contact', `evil.example\r\nHost: 127.0.0.1:${port}`, /^HTTP\/1\.1 400 /],
+      ['/api/users/contact', `127.0.0.1:${port}\r\nHost: 127.0.0.1:${port}`, /^HTTP\/1\.1 400 /],
+      ['/index.html', `127.0.0.1:${port}\r\nhost: evil.example`, /^HTTP\/1\.1 400 /],
+    ];
+    for (const [pathname, hosts, status] of cases) {
+      const method = pathname.startsWith('/api') ? 'POST' : 'GET';
+      const body = method === 'POST' ? '{"UserInterface":1}' : '';
+      const reply = await rawExchange(
+        url,
+        `${method} ${pathname} HTTP/1.1\r\nHost: ${hosts}\r\nContent-Type: application/json\r\n` +
+          `Content-Length: ${body.length}\r\nConnection: close\r\n\r\n${body}`,
+      );
+      assert.match(reply, status, hosts);
+      if (reply.startsWith('HTTP/1.1 400') && method === 'POST') {
+        assert.ok(
+          reply.endsWith(JSON.stringify({ flag: 0, output: messages.badHost, records: null })),
+        );
+      }
+    }
+  });
+
+  test('cuts a connection whose headers are not complete within 10 s', async () => {
+    const target = new URL(url);
+    const started = performance.now();
+    const socket = net.connect({ host: target.hostname, port: Number(target.port) });
+    let received = '';
+    socket.on('data', (chunk: Buffer) => (received += chunk.toString()));
+    socket.on('error', () => undefined);
+    socket.write(`GET /index.html HTTP/1.1\r\nHost: ${target.host}\r\n`);
+    // One header line a second, then the end of the headers at 12 s; given up at 15 s.
+    const trickle = setInterval(() => {
+      const elapsed = performance.now() - started;
+      if (elapsed > 15_000) socket.destroy();
+      else if (elapsed > 12_000) socket.write('\r\n');
+      else socket.write(`X-Slow-${Math.round(elapsed)}: a\r\n`);
+    }, 1_000);
+    await new Promise((resolve) => socket.on('close', resolve));
+    clearInterval(trickle);
+    const closedAfter = performance.now() - started;
+    assert.ok(closedAfter >= 10_000 && closedAfter < 11_000, `closed after ${closedAfter} ms`);
+    assert.ok(!received.includes(' 200 '), received);
   });
 
   test('refuses paths starting with // and hidden files of the served folders', async () => {

@@ -132,6 +132,14 @@ export function clientOf(req: IncomingMessage, trustedProxies: string[]): string
   return remote;
 }
 
+function hostCount(rawHeaders: string[]): number {
+  let count = 0;
+  for (let i = 0; i < rawHeaders.length; i += 2) {
+    if (rawHeaders[i].toLowerCase() === 'host') count += 1;
+  }
+  return count;
+}
+
 function isJsonType(header: string | undefined): boolean {
   return header?.split(';')[0].trim().toLowerCase() === 'application/json';
 }
@@ -396,44 +404,53 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     else await sendFile(req, res, target, 'no-cache');
   };
 
-  const server = http.createServer((req, res) => {
-    const started = performance.now();
-    res.setHeader('X-Content-Type-Options', 'nosniff');
-    const rawPath = (req.url ?? '/').split('?')[0];
-    // Refused before URL parsing, which would quietly resolve "/assets/../x" into "/x".
-    if (!isPlainPath(rawPath)) {
-      sendText(res, 400, 'Bad request\n');
-      return;
-    }
-    let pathname: string;
-    try {
-      pathname = new URL(rawPath, 'http://server.invalid').pathname;
-    } catch {
-      sendText(res, 400, 'Bad request\n');
-      return;
-    }
-    const isApi = pathname === '/api' || pathname.startsWith('/api/');
-    if (!hostAllowed(req.headers.host, origin)) {
-      if (isApi) sendEnvelope(res, 421, refusal(421, messages.wrongHost).envelope);
-      else sendText(res, 421, 'Misdirected request\n');
-      return;
-    }
-    res.on('finish', () =>
-      logger.debug(
-        `${req.method} ${pathname} ${res.statusCode} ${(performance.now() - started).toFixed(1)}ms`,
-      ),
-    );
-    (isApi ? handleApi(req, res, pathname) : handleStatic(req, res, pathname)).catch(
-      (error: unknown) => {
-        logger.error(`${req.method} ${pathname} failed: ${String(error)}`);
-        if (res.headersSent) res.destroy();
-        else if (isApi) sendEnvelope(res, 500, refusal(500, messages.internal).envelope);
-        else sendText(res, 500, 'Internal server error\n');
-      },
-    );
-  });
-  server.headersTimeout = 10_000;
-  server.requestTimeout = 30_000;
+  const server = http.createServer(
+    // Timeouts are checked this often; Node's own default (30 s) would let a header trickle
+    // outlast headersTimeout by up to that much.
+    { headersTimeout: 10_000, requestTimeout: 30_000, connectionsCheckingInterval: 250 },
+    (req, res) => {
+      const started = performance.now();
+      res.setHeader('X-Content-Type-Options', 'nosniff');
+      const rawPath = (req.url ?? '/').split('?')[0];
+      // Refused before URL parsing, which would quietly resolve "/assets/../x" into "/x".
+      if (!isPlainPath(rawPath)) {
+        sendText(res, 400, 'Bad request\n');
+        return;
+      }
+      let pathname: string;
+      try {
+        pathname = new URL(rawPath, 'http://server.invalid').pathname;
+      } catch {
+        sendText(res, 400, 'Bad request\n');
+        return;
+      }
+      const isApi = pathname === '/api' || pathname.startsWith('/api/');
+      // Node keeps only the first of several Host headers; a proxy may have read another one.
+      if (hostCount(req.rawHeaders) > 1) {
+        if (isApi) sendEnvelope(res, 400, refusal(400, messages.badHost).envelope);
+        else sendText(res, 400, 'Bad request\n');
+        return;
+      }
+      if (!hostAllowed(req.headers.host, origin)) {
+        if (isApi) sendEnvelope(res, 421, refusal(421, messages.wrongHost).envelope);
+        else sendText(res, 421, 'Misdirected request\n');
+        return;
+      }
+      res.on('finish', () =>
+        logger.debug(
+          `${req.method} ${pathname} ${res.statusCode} ${(performance.now() - started).toFixed(1)}ms`,
+        ),
+      );
+      (isApi ? handleApi(req, res, pathname) : handleStatic(req, res, pathname)).catch(
+        (error: unknown) => {
+          logger.error(`${req.method} ${pathname} failed: ${String(error)}`);
+          if (res.headersSent) res.destroy();
+          else if (isApi) sendEnvelope(res, 500, refusal(500, messages.internal).envelope);
+          else sendText(res, 500, 'Internal server error\n');
+        },
+      );
+    },
+  );
 
   try {
     await new Promise<void>((resolve, reject) => {
