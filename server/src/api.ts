@@ -114,6 +114,7 @@ export const messages = {
   methodNotAllowed: 'Only POST is accepted here.',
   internal: 'Something went wrong on the server. Please try again.',
   busy: 'The server is busy. Please try again in a moment.',
+  diskFull: 'The server cannot save changes just now. Please try again later.',
   notJsonType: 'The request must be sent as application/json.',
   wrongHost: 'This server does not answer for that host name.',
   badHost: 'The request must name its host exactly once.',
@@ -280,6 +281,11 @@ const busyRetryMs = 10_000;
 function isBusy(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
   return typeof code === 'string' && (code.startsWith('SQLITE_BUSY') || code === 'SQLITE_LOCKED');
+}
+
+/** The disk (or the database's size limit) has no room for a write. */
+export function isDiskFull(error: unknown): boolean {
+  return (error as { code?: unknown } | null)?.code === 'SQLITE_FULL';
 }
 
 /** A database that another connection holds is not an error: try again soon, without blocking. */

@@ -131,6 +131,41 @@ test('the server cleans up as it starts', async () => {
   }
 });
 
+test('the server drops the tables of an unfinished import as it starts, unless it is running', async () => {
+  const { dir, dbPath, assetsDir, db, store } = leftoverFolder();
+  const importer = spawn(process.execPath, ['-e', 'setTimeout(() => {}, 30000)']);
+  const staging = () =>
+    db.prepare(`SELECT name FROM sqlite_schema WHERE name LIKE 'import%' ORDER BY name`).all();
+  try {
+    // What a killed import leaves: its own tables, full of rows, and a WAL that holds them.
+    db.exec(`CREATE TABLE import_products AS SELECT * FROM products`);
+    db.exec(`CREATE TABLE import_stock (product_id INTEGER, branch_code TEXT, quantity INTEGER)`);
+    const add = db.prepare(`INSERT INTO import_stock VALUES (?, 'MDU', 1)`);
+    db.transaction(() => {
+      for (let i = 0; i < 5_000; i += 1) add.run(i);
+    })();
+    assert.ok(fs.statSync(`${dbPath}-wal`).size > 0);
+    const mark = path.join(assetsDir, `.importing-${importer.pid}`);
+    fs.writeFileSync(mark, '');
+    const whileImporting = await startServer({ dataDir: dir, dbPath, seedIfMissing: false });
+    await whileImporting.close();
+    assert.equal(staging().length, 2, 'a running import keeps its tables');
+    fs.rmSync(mark);
+    const server = await startServer({ dataDir: dir, dbPath, seedIfMissing: false });
+    try {
+      assert.deepEqual(staging(), []);
+      assert.equal(fs.statSync(`${dbPath}-wal`).size, 0, 'the WAL is emptied');
+      assert.equal(store.counts().products, 1, 'the live catalogue stays');
+    } finally {
+      await server.close();
+    }
+  } finally {
+    importer.kill('SIGKILL');
+    db.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+});
+
 test('an import removes the pictures of the catalogue it replaces, and its mark', () => {
   const dir = temporaryDir('cleanup-import');
   const assetsDir = path.join(dir, 'assets');

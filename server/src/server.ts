@@ -6,6 +6,7 @@ import path from 'node:path';
 import {
   answer,
   encodeEnvelope,
+  isDiskFull,
   isEndpoint,
   messages,
   ProductListCache,
@@ -16,7 +17,7 @@ import {
 import { encodeReply, varyOnEncoding, warmStaticForms } from './compression.ts';
 import { assetsDirOf, defaultDemoUser, serverRoot } from './config.ts';
 import { openDatabase } from './db.ts';
-import { removeLeftovers } from './cleanup.ts';
+import { reclaimImportSpace, removeLeftovers } from './cleanup.ts';
 import { HashPool } from './hashPool.ts';
 import { FailureLimiter, RateBudget, type BudgetOptions, type LimiterOptions } from './limiter.ts';
 import { silentLogger, type Logger } from './log.ts';
@@ -251,6 +252,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   } catch (error) {
     logger.error(`Could not remove leftover files: ${String(error)}`);
   }
+  const staging = reclaimImportSpace(store, assetsDir);
+  if (staging !== undefined) logger.error(`Could not drop an unfinished import: ${staging}`);
   const pool =
     options.passwords === undefined
       ? new HashPool(options.hashThreads, options.hashQueue)
@@ -443,9 +446,16 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       );
       (isApi ? handleApi(req, res, pathname) : handleStatic(req, res, pathname)).catch(
         (error: unknown) => {
-          logger.error(`${req.method} ${pathname} failed: ${String(error)}`);
+          if (isDiskFull(error)) {
+            logger.error(
+              `${req.method} ${pathname} failed: cannot write to ${dbPath}: ${String(error)}; ` +
+                `free space on the disk that holds it`,
+            );
+          } else logger.error(`${req.method} ${pathname} failed: ${String(error)}`);
           if (res.headersSent) res.destroy();
-          else if (isApi) sendEnvelope(res, 500, refusal(500, messages.internal).envelope);
+          else if (isApi && isDiskFull(error)) {
+            sendEnvelope(res, 503, refusal(503, messages.diskFull).envelope);
+          } else if (isApi) sendEnvelope(res, 500, refusal(500, messages.internal).envelope);
           else sendText(res, 500, 'Internal server error\n');
         },
       );
