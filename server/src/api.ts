@@ -450,6 +450,26 @@ export const endpoints: Record<string, Handler> = {
   '/api/product/product_details/': productDetails,
 };
 
+const signInPaths = new Set(['/api/users/check_user/', '/api/users/change_password/']);
+
+/**
+ * The refusal for a client that is over its budget or locked out, decided before its body is
+ * read: such a client gets the same answer whatever it sends.
+ */
+export function refusalBeforeBody(
+  path: string,
+  context: ApiContext,
+  client: string,
+): Reply | undefined {
+  if (path === '/api/users/contact') return undefined;
+  const lock = context.clients.lockOf(client);
+  if (!lock.allowed) return refusal(429, lockedMessage(lock.retryAfterMs));
+  if (!signInPaths.has(path)) return undefined;
+  const budget = context.signIns.peek(client);
+  if (!budget.allowed) return refusal(429, lockedMessage(budget.retryAfterMs));
+  return undefined;
+}
+
 export function isEndpoint(path: string): boolean {
   return Object.hasOwn(endpoints, path);
 }

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
-import { isIP, type AddressInfo } from 'node:net';
+import { isIP, type AddressInfo, type Socket } from 'node:net';
 import path from 'node:path';
 import {
   answer,
@@ -12,8 +12,10 @@ import {
   ProductListCache,
   readyJsonOf,
   refusal,
+  refusalBeforeBody,
   type Envelope,
 } from './api.ts';
+import { ConnectionGate } from './connections.ts';
 import { encodeReply, varyOnEncoding, warmStaticForms } from './compression.ts';
 import { assetsDirOf, defaultDemoUser, serverRoot } from './config.ts';
 import { openDatabase } from './db.ts';
@@ -57,6 +59,8 @@ export interface ServerOptions {
   /** Threads for password hashing, and how many hashes may wait for them. */
   hashThreads?: number;
   hashQueue?: number;
+  /** Connections one client address may have served at once (default 32); more wait their turn. */
+  maxConnectionsPerClient?: number;
   /** Replaces the hashing pool (tests count verifications with it). */
   passwords?: PasswordHasher;
   logger?: Logger;
@@ -330,6 +334,14 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       });
       return;
     }
+    const client = clientOf(req, trustedProxies);
+    // A refused client's connection is closed and the rest of its request left unread: a flood
+    // from one client then costs little more than its connections.
+    const early = refusalBeforeBody(pathname, context, client);
+    if (early !== undefined) {
+      sendEnvelope(res, early.status, early.envelope, { ...headers, Connection: 'close' });
+      return;
+    }
     const body = await readBody(req);
     if (body.kind === 'aborted') return;
     if (body.kind === 'tooLarge') {
@@ -353,11 +365,14 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       sendEnvelope(res, 400, refusal(400, messages.notJson).envelope, headers);
       return;
     }
-    const reply = await answer(pathname, parsed, context, {
-      client: clientOf(req, trustedProxies),
-    });
+    const reply = await answer(pathname, parsed, context, { client });
     logger.debug(`${pathname} flag=${reply.envelope.flag}`);
-    sendEnvelope(res, reply.status, reply.envelope, headers);
+    sendEnvelope(
+      res,
+      reply.status,
+      reply.envelope,
+      reply.status === 429 ? { ...headers, Connection: 'close' } : headers,
+    );
   };
 
   const handleStatic = async (
@@ -407,6 +422,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     else await sendFile(req, res, target, 'no-cache');
   };
 
+  const gate = new ConnectionGate(options.maxConnectionsPerClient ?? 32, 256);
+  const proxies = new Set(trustedProxies.map((address) => clientKey(address)));
   const server = http.createServer(
     // Timeouts are checked this often; Node's own default (30 s) would let a header trickle
     // outlast headersTimeout by up to that much.
@@ -414,6 +431,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     (req, res) => {
       const started = performance.now();
       res.setHeader('X-Content-Type-Options', 'nosniff');
+      // A client with connections waiting gets this one back after the reply, not kept idle.
+      if (gate.countOf(clientKey(req.socket.remoteAddress)).waiting > 0) {
+        res.setHeader('Connection', 'close');
+      }
       const rawPath = (req.url ?? '/').split('?')[0];
       // Refused before URL parsing, which would quietly resolve "/assets/../x" into "/x".
       if (!isPlainPath(rawPath)) {
@@ -480,6 +501,15 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   origin =
     options.publicOrigin ??
     (host === '0.0.0.0' || host === '::' ? listeningUrl('127.0.0.1', port) : url);
+
+  // Sockets start paused, so that a client over its share of connections is not read at all.
+  // Behind a trusted proxy every client shares the proxy's connections, which are not capped.
+  Object.assign(server, { pauseOnConnect: true });
+  server.on('connection', (socket: Socket) => {
+    const key = clientKey(socket.remoteAddress);
+    if (proxies.has(key)) socket.resume();
+    else gate.admit(key, socket);
+  });
 
   let closing: Promise<void> | undefined;
   const close = (): Promise<void> => {
