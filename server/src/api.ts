@@ -453,8 +453,8 @@ export const endpoints: Record<string, Handler> = {
 const signInPaths = new Set(['/api/users/check_user/', '/api/users/change_password/']);
 
 /**
- * The refusal for a client that is over its budget or locked out, decided before its body is
- * read: such a client gets the same answer whatever it sends.
+ * The refusal for a client that is over its budget or locked out, or for a sign-in while the
+ * hashing pool is full, decided before the body is read: the answer is the same whatever it says.
  */
 export function refusalBeforeBody(
   path: string,
@@ -467,6 +467,7 @@ export function refusalBeforeBody(
   if (!signInPaths.has(path)) return undefined;
   const budget = context.signIns.peek(client);
   if (!budget.allowed) return refusal(429, lockedMessage(budget.retryAfterMs));
+  if (!context.canHash()) return refusal(503, messages.busy);
   return undefined;
 }
 

@@ -70,8 +70,15 @@ function leftoverFolder() {
   for (const file of [used, unused]) age(path.join(assetsDir, file));
   const dead = deadPid();
   const files = {
-    seeding: ['', '-wal', '-shm'].map((suffix) => `${dbPath}.seeding-${dead}${suffix}`),
+    seeding: [
+      ...['', '-wal', '-shm', `.reserve-${dead}`].map(
+        (suffix) => `${dbPath}.seeding-${dead}${suffix}`,
+      ),
+      // The room a gone import kept on the disk.
+      `${dbPath}.reserve-${dead}`,
+    ],
     liveSeeding: `${dbPath}.seeding-${process.pid}`,
+    liveReserve: `${dbPath}.reserve-${process.pid}`,
     tmp: path.join(pictures, `0123456789abcdef0123.jpg.${dead}.tmp`),
     liveTmp: path.join(pictures, `0123456789abcdef0123.jpg.${process.pid}.tmp`),
     used: path.join(assetsDir, used),
@@ -79,7 +86,14 @@ function leftoverFolder() {
     fresh: path.join(assetsDir, fresh),
     other: path.join(pictures, 'notes.txt'),
   };
-  for (const file of [...files.seeding, files.liveSeeding, files.tmp, files.liveTmp, files.other]) {
+  for (const file of [
+    ...files.seeding,
+    files.liveSeeding,
+    files.liveReserve,
+    files.tmp,
+    files.liveTmp,
+    files.other,
+  ]) {
     fs.writeFileSync(file, 'leftover');
   }
   age(files.other);
@@ -91,7 +105,14 @@ test('removes what gone processes left, and unused old pictures, never a live fi
   try {
     const removed = removeLeftovers(dbPath, assetsDir, store);
     assert.deepEqual(removed.sort(), [...files.seeding, files.tmp, files.unused].sort());
-    for (const file of [files.liveSeeding, files.liveTmp, files.used, files.fresh, files.other]) {
+    for (const file of [
+      files.liveSeeding,
+      files.liveReserve,
+      files.liveTmp,
+      files.used,
+      files.fresh,
+      files.other,
+    ]) {
       assert.ok(fs.existsSync(file), file);
     }
     assert.ok(fs.existsSync(dbPath));

@@ -75,7 +75,7 @@ export function removeLeftovers(
   const removed: string[] = [];
   const dbDir = path.dirname(dbPath);
   const seeding = new RegExp(
-    `^${path.basename(dbPath).replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\.(?:seeding-(\\d+)(-wal|-shm)?|reserve-(\\d+))$`,
+    `^${path.basename(dbPath).replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\.(?:seeding-(\\d+)(-wal|-shm|\\.reserve-\\d+)?|reserve-(\\d+))$`,
   );
   for (const name of list(dbDir)) {
     const match = seeding.exec(name);

@@ -339,7 +339,12 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     // from one client then costs little more than its connections.
     const early = refusalBeforeBody(pathname, context, client);
     if (early !== undefined) {
-      sendEnvelope(res, early.status, early.envelope, { ...headers, Connection: 'close' });
+      sendEnvelope(
+        res,
+        early.status,
+        early.envelope,
+        early.status === 429 ? { ...headers, Connection: 'close' } : headers,
+      );
       return;
     }
     const body = await readBody(req);
