@@ -53,6 +53,18 @@ async function addBuyer(username: string, password: string): Promise<void> {
   );
 }
 
+/** The identity members of a buyer made by addBuyer. */
+function identityOf(username: string): Record<string, string> {
+  return {
+    Username: username,
+    PartyId: `P-${username}`,
+    BranchCode: 'CHN',
+    LedgerCode: `L-${username}`,
+    PartyTypeId: '1',
+    RoleCode: 'BUYER',
+  };
+}
+
 function changePassword(username: string, oldPassword: string, newPassword: string) {
   return post(url, '/users/change_password/', {
     AppType: 1,
@@ -889,14 +901,7 @@ describe('identity guessing', () => {
 
   test('failed identity checks lock the mobile number like failed passwords', async () => {
     await addBuyer('9000000050', 'right password');
-    const identity = {
-      Username: '9000000050',
-      PartyId: 'P-9000000050',
-      BranchCode: 'CHN',
-      LedgerCode: 'L-9000000050',
-      PartyTypeId: '1',
-      RoleCode: 'BUYER',
-    };
+    const identity = identityOf('9000000050');
     const endpoint = '/product/party_product_groups_options/';
     for (let guess = 0; guess < 5; guess += 1) {
       const reply = await postFrom(
@@ -932,14 +937,7 @@ describe('identity guessing', () => {
       signInBudget: { burst: 1_000 },
     });
     await addBuyer('9000000055', 'right password');
-    const identity = {
-      Username: '9000000055',
-      PartyId: 'P-9000000055',
-      BranchCode: 'CHN',
-      LedgerCode: 'L-9000000055',
-      PartyTypeId: '1',
-      RoleCode: 'BUYER',
-    };
+    const identity = identityOf('9000000055');
     const replies = await Promise.all(
       Array.from({ length: 10 }, (_, i) =>
         i % 2 === 0
