@@ -64,6 +64,8 @@ const sampleCatalogue = {
 before(() => {
   dataDir = temporaryDir('admin');
   settings = settingsFromEnv({ MIREL_DATA_DIR: dataDir });
+  // An empty database, as the server makes on its first start.
+  withStore(() => undefined);
   const pics = path.join(dataDir, 'import', 'pics');
   fs.mkdirSync(pics, { recursive: true });
   fs.writeFileSync(path.join(pics, 'red.jpg'), picture([200, 20, 20]));
@@ -72,6 +74,36 @@ before(() => {
 });
 
 after(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+
+describe('a missing database', () => {
+  test('every command refuses it and creates none', async () => {
+    const elsewhere = temporaryDir('admin-missing');
+    const missing = settingsFromEnv({ MIREL_DATA_DIR: elsewhere });
+    const file = catalogueFile(elsewhere, { groups: [] });
+    const commands = [
+      ['list-buyers'],
+      ['add-buyer', '--mobile', '9222222222', '--company', 'C'],
+      ['reset-password', '--mobile', '9222222222'],
+      ['import-catalogue', file],
+      ['qr-labels', '--group', '1', '--out', path.join(elsewhere, 'labels.pdf')],
+    ];
+    try {
+      for (const args of commands) {
+        const run = io(['a good password']);
+        assert.equal(await runAdmin(args, run.fake, missing), 1, args[0]);
+        assert.equal(
+          run.err.join('\n'),
+          `Error: no database at ${path.join(elsewhere, 'mirel.db')}. Point MIREL_DATA_DIR ` +
+            `(or MIREL_DB) at the server's data, or create a database with "npm run seed".`,
+          args[0],
+        );
+        assert.deepEqual(fs.readdirSync(elsewhere).sort(), ['catalogue.json'], args[0]);
+      }
+    } finally {
+      fs.rmSync(elsewhere, { recursive: true, force: true });
+    }
+  });
+});
 
 describe('import-catalogue', () => {
   test('replaces the catalogue and copies the pictures', async () => {

@@ -1,9 +1,11 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import readline from 'node:readline';
 import { Writable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { CatalogueError, importCatalogueFile } from './catalogue.ts';
+import { isDiskFull } from './api.ts';
 import { assetsDirOf, settingsFromEnv, SettingsError, type Settings } from './config.ts';
 import { openDatabase } from './db.ts';
 import { hashPassword, passwordProblem } from './passwords.ts';
@@ -158,6 +160,29 @@ function listBuyers(store: Store, io: AdminIo): void {
   }
 }
 
+function megabytes(bytes: number): string {
+  return `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+}
+
+/** What to free when a write found the disk full. */
+function diskFullAdvice(dbPath: string, error: Error): string {
+  const dir = path.dirname(dbPath);
+  const size = (file: string): number => fs.statSync(file, { throwIfNoEntry: false })?.size ?? 0;
+  let free = '';
+  try {
+    const stats = fs.statfsSync(dir);
+    free = `${megabytes(stats.bavail * stats.bsize)} free now, `;
+  } catch {
+    // Only the figure is missing from the advice.
+  }
+  return (
+    `Failed: the disk that holds ${dir} is full (${error.message}). The catalogue and the buyers are as they were. ` +
+    `Free space on that disk (${free}the database takes ${megabytes(size(dbPath))}, its WAL ` +
+    `${megabytes(size(`${dbPath}-wal`))}); an import needs room for a second copy of the ` +
+    `catalogue beside the live one. Then run the command again.`
+  );
+}
+
 /** Runs one admin command and returns the process exit code. */
 export async function runAdmin(args: string[], io: AdminIo, settings: Settings): Promise<number> {
   const [command, ...rest] = args;
@@ -165,12 +190,20 @@ export async function runAdmin(args: string[], io: AdminIo, settings: Settings):
     io.out(usage);
     return command === undefined ? 2 : 0;
   }
-  if (command === 'qr-labels') return runQrLabels(rest, io, settings);
-  const commands = ['list-buyers', 'add-buyer', 'reset-password', 'import-catalogue'];
+  const commands = ['list-buyers', 'add-buyer', 'reset-password', 'import-catalogue', 'qr-labels'];
   if (!commands.includes(command)) {
     io.err(`Unknown command "${command}".\n\n${usage}`);
     return 2;
   }
+  // Opening would create an empty database, which the next start would then serve as it is.
+  if (!fs.existsSync(settings.dbPath)) {
+    io.err(
+      `Error: no database at ${settings.dbPath}. Point MIREL_DATA_DIR (or MIREL_DB) at the ` +
+        `server's data, or create a database with "npm run seed".`,
+    );
+    return 1;
+  }
+  if (command === 'qr-labels') return runQrLabels(rest, io, settings);
   const db = openDatabase(settings.dbPath);
   const store = new Store(db);
   try {
@@ -192,6 +225,10 @@ export async function runAdmin(args: string[], io: AdminIo, settings: Settings):
     }
     if (error instanceof CatalogueError) {
       io.err(error.message);
+      return 1;
+    }
+    if (isDiskFull(error)) {
+      io.err(diskFullAdvice(settings.dbPath, error as Error));
       return 1;
     }
     throw error;

@@ -114,8 +114,10 @@ export const messages = {
   methodNotAllowed: 'Only POST is accepted here.',
   internal: 'Something went wrong on the server. Please try again.',
   busy: 'The server is busy. Please try again in a moment.',
+  diskFull: 'The server cannot save changes just now. Please try again later.',
   notJsonType: 'The request must be sent as application/json.',
   wrongHost: 'This server does not answer for that host name.',
+  badHost: 'The request must name its host exactly once.',
   signedIn: 'Login successful',
   badCredentials: 'Invalid mobile number or password',
   contacts: 'Contact details',
@@ -221,10 +223,9 @@ function attributeObject(attributes: Attribute[]): Record<string, string> {
 
 type Credentials =
   | { kind: 'locked'; retryAfterMs: number }
+  | { kind: 'busy' }
   | { kind: 'wrong' }
   | { kind: 'valid'; buyer: Buyer };
-
-const globalLockMs = 60_000;
 
 /** Password check shared by sign-in and password change, under the same failure limits. */
 async function checkCredentials(
@@ -239,7 +240,8 @@ async function checkCredentials(
   if (!budget.allowed) return { kind: 'locked', retryAfterMs: budget.retryAfterMs };
   const clientLock = clients.lockOf(client);
   if (!clientLock.allowed) return { kind: 'locked', retryAfterMs: clientLock.retryAfterMs };
-  if (!context.canHash()) return { kind: 'locked', retryAfterMs: globalLockMs };
+  // A full pool says nothing about this number or client: it is not a lock-out.
+  if (!context.canHash()) return { kind: 'busy' };
   const attempt = await limiter.begin(username);
   if (!attempt.allowed) return { kind: 'locked', retryAfterMs: attempt.retryAfterMs };
   const clientAttempt = clients.check(client);
@@ -270,7 +272,7 @@ async function checkCredentials(
       clients.failed(client);
     }
   }
-  if (outcome === 'busy') return { kind: 'locked', retryAfterMs: globalLockMs };
+  if (outcome === 'busy') return { kind: 'busy' };
   return valid && buyer !== undefined ? { kind: 'valid', buyer } : { kind: 'wrong' };
 }
 
@@ -279,6 +281,11 @@ const busyRetryMs = 10_000;
 function isBusy(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
   return typeof code === 'string' && (code.startsWith('SQLITE_BUSY') || code === 'SQLITE_LOCKED');
+}
+
+/** The disk (or the database's size limit) has no room for a write. */
+export function isDiskFull(error: unknown): boolean {
+  return (error as { code?: unknown } | null)?.code === 'SQLITE_FULL';
 }
 
 /** A database that another connection holds is not an error: try again soon, without blocking. */
@@ -304,6 +311,7 @@ async function checkUser(body: Body, context: ApiContext, caller: Caller): Promi
   const password = readText(body, 'Password');
   const result = await checkCredentials(context, caller, username, password);
   if (result.kind === 'locked') return refusal(429, lockedMessage(result.retryAfterMs));
+  if (result.kind === 'busy') return refusal(503, messages.busy);
   if (result.kind === 'wrong') return refusal(401, messages.badCredentials);
   return success(messages.signedIn, userRecord(result.buyer));
 }
@@ -334,6 +342,7 @@ async function changePassword(body: Body, context: ApiContext, caller: Caller): 
   // around it.
   const result = await checkCredentials(context, caller, username, oldPassword);
   if (result.kind === 'locked') return refusal(429, lockedMessage(result.retryAfterMs));
+  if (result.kind === 'busy') return refusal(503, messages.busy);
   if (result.kind === 'wrong') return refusal(401, messages.wrongOldPassword);
   let newHash: string;
   try {
@@ -359,7 +368,9 @@ function withBuyer(
     // Identities are not secret, but guessing one is limited like guessing a password.
     const clientAttempt = clients.check(client);
     if (!clientAttempt.allowed) return refusal(429, lockedMessage(clientAttempt.retryAfterMs));
-    const attempt = limiter.check(identity.username);
+    // Waits, like a password check, while checks under way could still lock the number: both
+    // kinds count as one run, as if sent one after another.
+    const attempt = await limiter.begin(identity.username);
     if (!attempt.allowed) {
       clients.abandoned(client);
       return refusal(429, lockedMessage(attempt.retryAfterMs));
@@ -438,6 +449,27 @@ export const endpoints: Record<string, Handler> = {
   '/api/product/products_by_group_id/': productsByGroup,
   '/api/product/product_details/': productDetails,
 };
+
+const signInPaths = new Set(['/api/users/check_user/', '/api/users/change_password/']);
+
+/**
+ * The refusal for a client that is over its budget or locked out, or for a sign-in while the
+ * hashing pool is full, decided before the body is read: the answer is the same whatever it says.
+ */
+export function refusalBeforeBody(
+  path: string,
+  context: ApiContext,
+  client: string,
+): Reply | undefined {
+  if (path === '/api/users/contact') return undefined;
+  const lock = context.clients.lockOf(client);
+  if (!lock.allowed) return refusal(429, lockedMessage(lock.retryAfterMs));
+  if (!signInPaths.has(path)) return undefined;
+  const budget = context.signIns.peek(client);
+  if (!budget.allowed) return refusal(429, lockedMessage(budget.retryAfterMs));
+  if (!context.canHash()) return refusal(503, messages.busy);
+  return undefined;
+}
 
 export function isEndpoint(path: string): boolean {
   return Object.hasOwn(endpoints, path);

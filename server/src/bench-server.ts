@@ -1,14 +1,19 @@
-// The server as the benchmark runs it: all its load comes from one loopback address, so the
-// per-client budgets are lifted; the hashing pool and the per-number limits stay as they are.
+// The server as the benchmark runs it: its load comes from a few loopback addresses, so the
+// per-client budgets are lifted unless "usual-limits" is given; the hashing pool and the
+// per-number limits stay as they are.
 import { startServer } from './server.ts';
 
-const [dataDir, webDir] = process.argv.slice(2);
+const [dataDir, webDir, limits] = process.argv.slice(2);
 const server = await startServer({
   dataDir,
   webDir,
   seedIfMissing: false,
-  clientLimiter: { maxFailures: Number.MAX_SAFE_INTEGER },
-  signInBudget: { burst: Number.MAX_SAFE_INTEGER },
+  ...(limits === 'usual-limits'
+    ? {}
+    : {
+        clientLimiter: { maxFailures: Number.MAX_SAFE_INTEGER },
+        signInBudget: { burst: Number.MAX_SAFE_INTEGER },
+      }),
 });
 console.log(`Mirel Cards catalogue server listening on ${server.url}`);
 process.on('SIGTERM', () => void server.close().then(() => process.exit(0)));

@@ -110,10 +110,17 @@ interface Child {
   stop(): Promise<void>;
 }
 
-function startChild(dataDir: string, webDir: string): Promise<Child> {
+function startChild(dataDir: string, webDir: string, usualLimits = false): Promise<Child> {
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', 'src/bench-server.ts', dataDir, webDir],
+    [
+      '--import',
+      'tsx',
+      'src/bench-server.ts',
+      dataDir,
+      webDir,
+      ...(usualLimits ? ['usual-limits'] : []),
+    ],
     { cwd: serverRoot, stdio: ['ignore', 'pipe', 'inherit'] },
   );
   const exited = new Promise<void>((resolve) => child.on('exit', () => resolve()));
@@ -177,25 +184,68 @@ function flood(options: autocannon.Options): { stop(): Promise<autocannon.Result
   };
 }
 
-/** autocannon in a child process; its result is printed as JSON when the run ends. */
-function floodFromChild(options: autocannon.Options): { stop(): Promise<autocannon.Result> } {
-  const script = `require('autocannon')(${JSON.stringify(options)}, (error, result) => {
-    if (error) { console.error(String(error)); process.exit(1); }
-    console.log(JSON.stringify(result));
-  });`;
-  const child = spawn(process.execPath, ['-e', script], {
-    cwd: serverRoot,
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+interface FloodResult {
+  sent: number;
+  statuses: Record<string, number>;
+  errors: number;
+}
+
+/** Invented sign-ins from another process (bench-flood.ts), from the given loopback addresses. */
+function floodFromChild(url: string, addresses: string[], seconds: number): Promise<FloodResult> {
+  const options = {
+    url,
+    path: '/api/users/check_user/',
+    connections: 200,
+    addresses,
+    durationMs: seconds * 1000,
+  };
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'src/bench-flood.ts', JSON.stringify(options)],
+    { cwd: serverRoot, stdio: ['ignore', 'pipe', 'inherit'] },
+  );
   let output = '';
   child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  const done = new Promise<autocannon.Result>((resolve, reject) =>
+  return new Promise<FloodResult>((resolve, reject) =>
     child.on('exit', (code) => {
-      if (code === 0) resolve(JSON.parse(output) as autocannon.Result);
+      if (code === 0) resolve(JSON.parse(output) as FloodResult);
       else reject(new Error(`the flood process exited with ${code}`));
     }),
   );
-  return { stop: () => done };
+}
+
+function statusCount(result: FloodResult, pick: (status: number) => boolean): number {
+  return Object.entries(result.statuses)
+    .filter(([status]) => pick(Number(status)))
+    .reduce((sum, [, n]) => sum + n, 0);
+}
+
+/** Loads a picture and index.html while a flood runs; both must answer 200 throughout. */
+async function staticUnderFlood(
+  url: string,
+  pictureUrl: string,
+  addresses: string[],
+): Promise<{ picture: Figures; page: Figures; flooded: FloodResult }> {
+  const flooding = floodFromChild(url, addresses, 6);
+  await sleep(1_000);
+  const [picture, page] = await Promise.all(
+    [pictureUrl.replace(/^http:\/\/[^/]+/, url), `${url}/index.html`].map((target) =>
+      load({ url: target }, 4).catch((error: unknown) => {
+        throw new Error(`under the sign-in flood: ${String(error)}`);
+      }),
+    ),
+  );
+  return { picture, page, flooded: await flooding };
+}
+
+function floodCounts(flooded: FloodResult): string {
+  return (
+    `${flooded.sent} attempts, ${statusCount(flooded, (s) => s === 401)} checked, ` +
+    `${statusCount(flooded, (s) => s === 429)} refused over budget, ` +
+    `${statusCount(flooded, (s) => s === 503)} answered busy, ` +
+    `${statusCount(flooded, (s) => s >= 500 && s !== 503)} errors, ` +
+    `${flooded.errors} connections cut or refused`
+  );
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -300,35 +350,37 @@ async function main(): Promise<void> {
     );
     console.log(`products/static throughput ratio: ${(products.rps / file.rps).toFixed(2)}`);
 
-    // Invented numbers from 200 connections, sent by another process so that its replies do not
-    // hold up the measuring one: the hashing pool is full all the time.
-    const signIns = floodFromChild({
-      url: `${child.url}/api/users/check_user/`,
-      method: 'POST',
-      headers,
-      body: JSON.stringify({ AppType: 1, Username: '7[<id>]', Password: 'invented password' }),
-      idReplacement: true,
-      connections: 200,
-      duration: 6,
-      timeout: 10,
-    });
-    await sleep(1_000);
+    // Invented numbers from 200 connections of 50 clients, sent by another process so that its
+    // replies do not hold up the measuring one: the hashing pool is full all the time.
     const pictureUrl = (parsed.records.products[0] as { FrontImagePath: string }).FrontImagePath;
-    const [picture, page] = await Promise.all(
-      [pictureUrl, `${child.url}/index.html`].map((url) =>
-        load({ url }, 4).catch((error: unknown) => {
-          throw new Error(`under the sign-in flood: ${String(error)}`);
-        }),
-      ),
+    const many = await staticUnderFlood(
+      child.url,
+      pictureUrl,
+      Array.from({ length: 50 }, (_, i) => `127.0.1.${i + 1}`),
     );
-    const flooded = await signIns.stop();
     console.log(
-      line('picture under sign-in flood (200 connections)', picture) +
-        `\n${line('index.html under sign-in flood', page)}` +
-        `\nsign-in flood: ${flooded.requests.total} attempts, ${count(flooded, (s) => s === 401)} checked, ` +
-        `${count(flooded, (s) => s === 429)} refused at once, ${count(flooded, (s) => s >= 500)} errors`,
+      line('picture under sign-in flood (200 connections)', many.picture) +
+        `\n${line('index.html under sign-in flood', many.page)}` +
+        `\nsign-in flood: ${floodCounts(many.flooded)}`,
     );
-    console.log(`static p99 under sign-in flood: ${Math.max(picture.p99, page.p99)} ms`);
+    console.log(`static p99 under sign-in flood: ${Math.max(many.picture.p99, many.page.p99)} ms`);
+
+    // The same 200 connections from one client address, against a server with the usual
+    // per-client limits: refused at once, they must not slow down everybody else.
+    const limited = await startChild(dataDir, webDir, true);
+    try {
+      const one = await staticUnderFlood(limited.url, pictureUrl, ['127.0.0.2']);
+      console.log(
+        line('picture under one-client flood (200 connections)', one.picture) +
+          `\n${line('index.html under one-client flood', one.page)}` +
+          `\none-client flood: ${floodCounts(one.flooded)}`,
+      );
+      console.log(
+        `static p99 under one-client flood: ${Math.max(one.picture.p99, one.page.p99)} ms`,
+      );
+    } finally {
+      await limited.stop();
+    }
 
     await importWhileServing(child.url, dataDir, headers, identity, password, pictureUrl);
   } finally {

@@ -70,8 +70,15 @@ function leftoverFolder() {
   for (const file of [used, unused]) age(path.join(assetsDir, file));
   const dead = deadPid();
   const files = {
-    seeding: ['', '-wal', '-shm'].map((suffix) => `${dbPath}.seeding-${dead}${suffix}`),
+    seeding: [
+      ...['', '-wal', '-shm', `.reserve-${dead}`].map(
+        (suffix) => `${dbPath}.seeding-${dead}${suffix}`,
+      ),
+      // The room a gone import kept on the disk.
+      `${dbPath}.reserve-${dead}`,
+    ],
     liveSeeding: `${dbPath}.seeding-${process.pid}`,
+    liveReserve: `${dbPath}.reserve-${process.pid}`,
     tmp: path.join(pictures, `0123456789abcdef0123.jpg.${dead}.tmp`),
     liveTmp: path.join(pictures, `0123456789abcdef0123.jpg.${process.pid}.tmp`),
     used: path.join(assetsDir, used),
@@ -79,7 +86,14 @@ function leftoverFolder() {
     fresh: path.join(assetsDir, fresh),
     other: path.join(pictures, 'notes.txt'),
   };
-  for (const file of [...files.seeding, files.liveSeeding, files.tmp, files.liveTmp, files.other]) {
+  for (const file of [
+    ...files.seeding,
+    files.liveSeeding,
+    files.liveReserve,
+    files.tmp,
+    files.liveTmp,
+    files.other,
+  ]) {
     fs.writeFileSync(file, 'leftover');
   }
   age(files.other);
@@ -91,7 +105,14 @@ test('removes what gone processes left, and unused old pictures, never a live fi
   try {
     const removed = removeLeftovers(dbPath, assetsDir, store);
     assert.deepEqual(removed.sort(), [...files.seeding, files.tmp, files.unused].sort());
-    for (const file of [files.liveSeeding, files.liveTmp, files.used, files.fresh, files.other]) {
+    for (const file of [
+      files.liveSeeding,
+      files.liveReserve,
+      files.liveTmp,
+      files.used,
+      files.fresh,
+      files.other,
+    ]) {
       assert.ok(fs.existsSync(file), file);
     }
     assert.ok(fs.existsSync(dbPath));
@@ -127,6 +148,41 @@ test('the server cleans up as it starts', async () => {
     assert.ok(fs.existsSync(files.used));
   } finally {
     await server.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test('the server drops the tables of an unfinished import as it starts, unless it is running', async () => {
+  const { dir, dbPath, assetsDir, db, store } = leftoverFolder();
+  const importer = spawn(process.execPath, ['-e', 'setTimeout(() => {}, 30000)']);
+  const staging = () =>
+    db.prepare(`SELECT name FROM sqlite_schema WHERE name LIKE 'import%' ORDER BY name`).all();
+  try {
+    // What a killed import leaves: its own tables, full of rows, and a WAL that holds them.
+    db.exec(`CREATE TABLE import_products AS SELECT * FROM products`);
+    db.exec(`CREATE TABLE import_stock (product_id INTEGER, branch_code TEXT, quantity INTEGER)`);
+    const add = db.prepare(`INSERT INTO import_stock VALUES (?, 'MDU', 1)`);
+    db.transaction(() => {
+      for (let i = 0; i < 5_000; i += 1) add.run(i);
+    })();
+    assert.ok(fs.statSync(`${dbPath}-wal`).size > 0);
+    const mark = path.join(assetsDir, `.importing-${importer.pid}`);
+    fs.writeFileSync(mark, '');
+    const whileImporting = await startServer({ dataDir: dir, dbPath, seedIfMissing: false });
+    await whileImporting.close();
+    assert.equal(staging().length, 2, 'a running import keeps its tables');
+    fs.rmSync(mark);
+    const server = await startServer({ dataDir: dir, dbPath, seedIfMissing: false });
+    try {
+      assert.deepEqual(staging(), []);
+      assert.equal(fs.statSync(`${dbPath}-wal`).size, 0, 'the WAL is emptied');
+      assert.equal(store.counts().products, 1, 'the live catalogue stays');
+    } finally {
+      await server.close();
+    }
+  } finally {
+    importer.kill('SIGKILL');
+    db.close();
     fs.rmSync(dir, { recursive: true, force: true });
   }
 });

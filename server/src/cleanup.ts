@@ -2,8 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Store } from './store.ts';
 
-// Files that faults leave behind: a seeding database that never got its name, pictures half
-// written when the disk filled up, and pictures no catalogue uses any more.
+// Files that faults leave behind: a seeding database that never got its name, the room an import
+// kept on the disk, pictures half written when the disk filled up, and pictures no catalogue uses
+// any more.
 
 /** Pictures younger than this are kept even when unused: an import may be about to use them. */
 export const orphanAgeMs = 10 * 60_000;
@@ -53,6 +54,17 @@ function otherImportRunning(assetsDir: string): boolean {
   });
 }
 
+/**
+ * Drops the tables of an import that was killed or ran out of space, unless another import is
+ * building them now, and empties the WAL. Returns why that failed, or undefined.
+ */
+export function reclaimImportSpace(store: Store, assetsDir: string): string | undefined {
+  if (otherImportRunning(assetsDir)) return undefined;
+  if (store.hasStaging()) return store.giveBackStaging();
+  store.checkpoint();
+  return undefined;
+}
+
 /** Removes leftovers of processes that are gone; returns the files removed. */
 export function removeLeftovers(
   dbPath: string,
@@ -63,10 +75,11 @@ export function removeLeftovers(
   const removed: string[] = [];
   const dbDir = path.dirname(dbPath);
   const seeding = new RegExp(
-    `^${path.basename(dbPath).replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\.seeding-(\\d+)(-wal|-shm)?$`,
+    `^${path.basename(dbPath).replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\.(?:seeding-(\\d+)(-wal|-shm|\\.reserve-\\d+)?|reserve-(\\d+))$`,
   );
   for (const name of list(dbDir)) {
-    const pid = seeding.exec(name)?.[1];
+    const match = seeding.exec(name);
+    const pid = match?.[1] ?? match?.[3];
     if (pid !== undefined && !isRunning(Number(pid))) remove(path.join(dbDir, name), removed);
   }
   for (const name of list(assetsDir)) {

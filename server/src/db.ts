@@ -109,12 +109,30 @@ export function migrate(db: Db): void {
   }
 }
 
+/**
+ * Lets the file shrink when asked (PRAGMA incremental_vacuum): the only way to give a failed
+ * import's pages back to a full disk, since a checkpoint would otherwise have to write them all.
+ * A new database takes the setting before its first table; an older one is rebuilt once, when
+ * there is room for that.
+ */
+function allowShrinking(db: Db): void {
+  if (db.pragma('auto_vacuum', { simple: true }) === 2) return;
+  db.pragma('auto_vacuum = INCREMENTAL');
+  if (db.pragma('auto_vacuum', { simple: true }) === 2) return;
+  try {
+    db.exec('VACUUM');
+  } catch {
+    // No room or another writer: the database works as before, and the next open tries again.
+  }
+}
+
 export function openDatabase(file: string): Db {
   fs.mkdirSync(path.dirname(file), { recursive: true });
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  allowShrinking(db);
   migrate(db);
   return db;
 }

@@ -208,6 +208,19 @@ export class RateBudget {
     };
   }
 
+  /** What take would answer, without taking anything. */
+  peek(key: string): Attempt {
+    const { burst, perMinute } = this.options;
+    const entry = this.entries.get(key);
+    if (entry === undefined) return { allowed: true };
+    const tokens = Math.min(
+      burst,
+      entry.tokens + ((this.options.now() - entry.at) * perMinute) / 60_000,
+    );
+    if (tokens >= 1) return { allowed: true };
+    return { allowed: false, retryAfterMs: Math.ceil(((1 - tokens) * 60_000) / perMinute) };
+  }
+
   take(key: string): Attempt {
     const { burst, perMinute, maxEntries } = this.options;
     const now = this.options.now();

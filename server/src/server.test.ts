@@ -1,5 +1,7 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import http from 'node:http';
+import net from 'node:net';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { lockedMessage, messages } from './api.ts';
@@ -12,7 +14,7 @@ import {
 } from './passwords.ts';
 import { clientKey, startServer, type RunningServer, type ServerOptions } from './server.ts';
 import { Store } from './store.ts';
-import { post, postFrom, request, temporaryDir } from './test-helpers.ts';
+import { post, postFrom, rawExchange, request, temporaryDir } from './test-helpers.ts';
 
 const demoPassword = 'Pässwörd 1 மொபைல்';
 const allowedOrigin = 'http://app.example:8081';
@@ -49,6 +51,18 @@ async function addBuyer(username: string, password: string): Promise<void> {
     },
     await hashPassword(password),
   );
+}
+
+/** The identity members of a buyer made by addBuyer. */
+function identityOf(username: string): Record<string, string> {
+  return {
+    Username: username,
+    PartyId: `P-${username}`,
+    BranchCode: 'CHN',
+    LedgerCode: `L-${username}`,
+    PartyTypeId: '1',
+    RoleCode: 'BUYER',
+  };
 }
 
 function changePassword(username: string, oldPassword: string, newPassword: string) {
@@ -697,30 +711,40 @@ describe('sign-in floods', () => {
     assert.equal(other.envelope.flag, 1, 'another client signs in as usual');
   });
 
-  test('a flood beyond the hashing pool gets the lock-out reply, never an error', async (t) => {
+  test('a flood beyond the hashing pool is answered busy, never locked out or an error', async (t) => {
     const extra = await extraServer(t, {
       hashThreads: 1,
       hashQueue: 1,
       signInBudget: { burst: 1_000 },
       clientLimiter: { maxFailures: 1_000 },
     });
-    const replies = await Promise.all(
-      Array.from({ length: 40 }, (_, i) =>
-        postFrom('127.0.0.2', extra.url, '/users/check_user/', {
-          AppType: 1,
-          Username: `81000${String(i).padStart(5, '0')}`,
-          Password: 'invented',
-        }),
-      ),
+    const buyers = Array.from({ length: 20 }, (_, i) => `90000011${String(i).padStart(2, '0')}`);
+    for (const buyer of buyers) await addBuyer(buyer, 'old secret');
+    const signIns = Array.from({ length: 20 }, (_, i) =>
+      postFrom('127.0.0.2', extra.url, '/users/check_user/', {
+        AppType: 1,
+        Username: `81000${String(i).padStart(5, '0')}`,
+        Password: 'invented',
+      }).then((reply) => ({ ...reply, ok: 401, okOutput: messages.badCredentials })),
     );
-    const locked = replies.filter((reply) => reply.status === 429);
-    assert.ok(locked.length > 0, 'some attempts found the pool full');
+    // Buyers changing their passwords at once are no more locked out than a flood of invented numbers.
+    const changes = buyers.map((buyer) =>
+      postFrom('127.0.0.2', extra.url, '/users/change_password/', {
+        AppType: 1,
+        Username: buyer,
+        OldPassword: 'old secret',
+        NewPassword: `new secret ${buyer}`,
+      }).then((reply) => ({ ...reply, ok: 200, okOutput: messages.passwordChanged })),
+    );
+    const replies = await Promise.all([...signIns, ...changes]);
+    assert.ok(
+      replies.some((reply) => reply.status === 503),
+      'some requests found the pool full',
+    );
     for (const reply of replies) {
-      assert.ok(reply.status === 401 || reply.status === 429, String(reply.status));
-      assert.equal(
-        reply.envelope.output,
-        reply.status === 401 ? messages.badCredentials : lockedOneMinute,
-      );
+      const busy = reply.status === 503;
+      assert.ok(busy || reply.status === reply.ok, String(reply.status));
+      assert.equal(reply.envelope.output, busy ? messages.busy : reply.okOutput);
     }
     const right = await postFrom('127.0.0.2', extra.url, '/users/check_user/', {
       AppType: 1,
@@ -747,19 +771,137 @@ describe('sign-in floods', () => {
   });
 });
 
+describe('one client flooding', () => {
+  /** A raw connection from a loopback address, collecting what comes back. */
+  function rawConnection(target: string, localAddress: string) {
+    const { hostname, port } = new URL(target);
+    const socket = net.connect({ host: hostname, port: Number(port), localAddress });
+    let received = '';
+    socket.on('data', (chunk: Buffer) => (received += chunk.toString()));
+    socket.on('error', () => undefined);
+    const closed = new Promise<void>((resolve) => socket.on('close', () => resolve()));
+    const connected = new Promise<void>((resolve) => socket.on('connect', () => resolve()));
+    return { socket, received: () => received, closed, connected };
+  }
+
+  const within = <T>(promise: Promise<T>, ms: number): Promise<T | 'timed out'> =>
+    Promise.race([
+      promise,
+      new Promise<'timed out'>((resolve) => setTimeout(() => resolve('timed out'), ms)),
+    ]);
+
+  const pageRequest = (host: string) => `GET /index.html HTTP/1.1\r\nHost: ${host}\r\n\r\n`;
+
+  test('a client gets a few connections served at once; the others wait unread', async (t) => {
+    const extra = await extraServer(t, { webDir, maxConnectionsPerClient: 2 });
+    const host = new URL(extra.url).host;
+    const idle = [rawConnection(extra.url, '127.0.0.9'), rawConnection(extra.url, '127.0.0.9')];
+    await Promise.all(idle.map((connection) => connection.connected));
+    const third = rawConnection(extra.url, '127.0.0.9');
+    third.socket.write(pageRequest(host));
+    const other = rawConnection(extra.url, '127.0.0.10');
+    other.socket.write(pageRequest(host));
+    try {
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      assert.match(other.received(), /^HTTP\/1\.1 200 /, 'another client is served at once');
+      assert.equal(third.received(), '', 'the third connection of one client waits');
+      // A served connection of a client with others waiting is closed after its reply.
+      idle[1].socket.write(pageRequest(host));
+      assert.notEqual(await within(idle[1].closed, 2_000), 'timed out');
+      assert.match(idle[1].received(), /^HTTP\/1\.1 200 [^]*\r\nConnection: close\r\n/i);
+      const served = await within(
+        new Promise<string>((resolve) => {
+          const poll = setInterval(() => {
+            if (third.received().includes('</div>')) {
+              clearInterval(poll);
+              resolve(third.received());
+            }
+          }, 10);
+          setTimeout(() => clearInterval(poll), 2_000);
+        }),
+        2_000,
+      );
+      assert.match(String(served), /^HTTP\/1\.1 200 /, 'served once a connection closed');
+    } finally {
+      for (const connection of [...idle, third, other]) connection.socket.destroy();
+    }
+  });
+
+  test('an over-budget client is answered before its body is read, and cut off', async (t) => {
+    const extra = await extraServer(t, { signInBudget: { burst: 1, perMinute: 1 } });
+    const host = new URL(extra.url).host;
+    const body = JSON.stringify({ AppType: 1, Username: '8300000001', Password: 'invented' });
+    const first = await postFrom('127.0.0.11', extra.url, '/users/check_user/', JSON.parse(body));
+    assert.equal(first.status, 401);
+    // Headers and half a body: a budget that is spent needs no more of it.
+    const flooder = rawConnection(extra.url, '127.0.0.11');
+    flooder.socket.write(
+      `POST /api/users/check_user/ HTTP/1.1\r\nHost: ${host}\r\n` +
+        `Content-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n` +
+        body.slice(0, 10),
+    );
+    assert.notEqual(await within(flooder.closed, 2_000), 'timed out', 'the server closed it');
+    const reply = flooder.received();
+    assert.match(reply, /^HTTP\/1\.1 429 /);
+    assert.match(reply, /\r\nConnection: close\r\n/i);
+    assert.ok(reply.endsWith(JSON.stringify({ flag: 0, output: lockedOneMinute, records: null })));
+  });
+
+  test('a bounded loopback flood from one client leaves others served', async (t) => {
+    const extra = await extraServer(t, { webDir, maxConnectionsPerClient: 4 });
+    const body = JSON.stringify({ AppType: 1, Username: '8400000000', Password: 'invented' });
+    const target = new URL(extra.url);
+    const statuses: number[] = [];
+    const endAt = Date.now() + 1_500;
+    // 40 connections from one address, each sending sign-ins until the time is up.
+    const flood = Array.from({ length: 40 }, async () => {
+      while (Date.now() < endAt) {
+        const status = await new Promise<number>((resolve) => {
+          const req = http.request(
+            {
+              host: target.hostname,
+              port: target.port,
+              method: 'POST',
+              path: '/api/users/check_user/',
+              localAddress: '127.0.0.12',
+              agent: false,
+              headers: { 'Content-Type': 'application/json', 'Content-Length': body.length },
+            },
+            (res) => {
+              res.resume();
+              res.on('end', () => resolve(res.statusCode ?? 0));
+            },
+          );
+          req.on('error', () => resolve(0));
+          req.end(body);
+        });
+        statuses.push(status);
+      }
+    });
+    const pages: number[] = [];
+    while (Date.now() < endAt) {
+      pages.push(
+        (await request(extra.url, { path: '/index.html', localAddress: '127.0.0.13' })).status,
+      );
+    }
+    await Promise.all(flood);
+    assert.ok(pages.length > 5, `pages served during the flood: ${pages.length}`);
+    assert.deepEqual([...new Set(pages)], [200]);
+    assert.ok(statuses.length > 40, `flood requests answered: ${statuses.length}`);
+    assert.deepEqual(
+      [...new Set(statuses)].sort(),
+      statuses.length > 20 ? [401, 429] : [401],
+      'refused as over budget, never an error',
+    );
+  });
+});
+
 describe('identity guessing', () => {
   const groupsCall = (identity: Record<string, string>) => ({ AppType: 1, ...identity });
 
   test('failed identity checks lock the mobile number like failed passwords', async () => {
     await addBuyer('9000000050', 'right password');
-    const identity = {
-      Username: '9000000050',
-      PartyId: 'P-9000000050',
-      BranchCode: 'CHN',
-      LedgerCode: 'L-9000000050',
-      PartyTypeId: '1',
-      RoleCode: 'BUYER',
-    };
+    const identity = identityOf('9000000050');
     const endpoint = '/product/party_product_groups_options/';
     for (let guess = 0; guess < 5; guess += 1) {
       const reply = await postFrom(
@@ -785,6 +927,42 @@ describe('identity guessing', () => {
     assert.equal(signIn.status, 429, 'the same limit covers sign-in');
     const demo = await postFrom('127.0.0.4', url, endpoint, groupsCall(demoIdentity));
     assert.equal(demo.envelope.flag, 1, 'other numbers are not affected');
+  });
+
+  test('identity and password checks sent together count as if sent one after another', async (t) => {
+    const { hasher } = countingHasher();
+    const extra = await extraServer(t, {
+      passwords: hasher,
+      clientLimiter: { maxFailures: 1_000 },
+      signInBudget: { burst: 1_000 },
+    });
+    await addBuyer('9000000055', 'right password');
+    const identity = identityOf('9000000055');
+    const replies = await Promise.all(
+      Array.from({ length: 10 }, (_, i) =>
+        i % 2 === 0
+          ? postFrom('127.0.0.8', extra.url, '/users/check_user/', {
+              AppType: 1,
+              Username: identity.Username,
+              Password: `wrong ${i}`,
+            })
+          : postFrom('127.0.0.8', extra.url, '/product/party_product_groups_options/', {
+              AppType: 1,
+              ...identity,
+              PartyId: `P-${i}`,
+            }),
+      ),
+    );
+    assert.deepEqual(replies.map((reply) => reply.status).sort(), [
+      ...Array(5).fill(401),
+      ...Array(5).fill(429),
+    ]);
+    // Five failures lock for one minute; every one counted beyond them would double the lock.
+    const after = await postFrom('127.0.0.8', extra.url, '/product/party_product_groups_options/', {
+      AppType: 1,
+      ...identity,
+    });
+    assert.deepEqual(after.envelope, { flag: 0, output: lockedOneMinute, records: null });
   });
 
   test('a client guessing across numbers is refused at once; other clients are not', async (t) => {
@@ -923,6 +1101,54 @@ describe('request shape', () => {
       assert.equal(page.status, 421, host);
       assert.ok(!page.body.toString().includes('Mirel Cards</title>'), host);
     }
+  });
+
+  test('refuses a request that names its host twice', async () => {
+    const port = new URL(url).port;
+    const cases: [string, string, RegExp][] = [
+      ['/api/users/contact', `127.0.0.1:${port}`, /^HTTP\/1\.1 200 /],
+      ['/api/users/contact', `127.0.0.1:${port}\r\nHost: evil.example`, /^HTTP\/1\.1 400 /],
+      ['/api/users/contact', `evil.example\r\nHost: 127.0.0.1:${port}`, /^HTTP\/1\.1 400 /],
+      ['/api/users/contact', `127.0.0.1:${port}\r\nHost: 127.0.0.1:${port}`, /^HTTP\/1\.1 400 /],
+      ['/index.html', `127.0.0.1:${port}\r\nhost: evil.example`, /^HTTP\/1\.1 400 /],
+    ];
+    for (const [pathname, hosts, status] of cases) {
+      const method = pathname.startsWith('/api') ? 'POST' : 'GET';
+      const body = method === 'POST' ? '{"UserInterface":1}' : '';
+      const reply = await rawExchange(
+        url,
+        `${method} ${pathname} HTTP/1.1\r\nHost: ${hosts}\r\nContent-Type: application/json\r\n` +
+          `Content-Length: ${body.length}\r\nConnection: close\r\n\r\n${body}`,
+      );
+      assert.match(reply, status, hosts);
+      if (reply.startsWith('HTTP/1.1 400') && method === 'POST') {
+        assert.ok(
+          reply.endsWith(JSON.stringify({ flag: 0, output: messages.badHost, records: null })),
+        );
+      }
+    }
+  });
+
+  test('cuts a connection whose headers are not complete within 10 s', async () => {
+    const target = new URL(url);
+    const started = performance.now();
+    const socket = net.connect({ host: target.hostname, port: Number(target.port) });
+    let received = '';
+    socket.on('data', (chunk: Buffer) => (received += chunk.toString()));
+    socket.on('error', () => undefined);
+    socket.write(`GET /index.html HTTP/1.1\r\nHost: ${target.host}\r\n`);
+    // One header line a second, then the end of the headers at 12 s; given up at 15 s.
+    const trickle = setInterval(() => {
+      const elapsed = performance.now() - started;
+      if (elapsed > 15_000) socket.destroy();
+      else if (elapsed > 12_000) socket.write('\r\n');
+      else socket.write(`X-Slow-${Math.round(elapsed)}: a\r\n`);
+    }, 1_000);
+    await new Promise((resolve) => socket.on('close', resolve));
+    clearInterval(trickle);
+    const closedAfter = performance.now() - started;
+    assert.ok(closedAfter >= 10_000 && closedAfter < 11_000, `closed after ${closedAfter} ms`);
+    assert.ok(!received.includes(' 200 '), received);
   });
 
   test('refuses paths starting with // and hidden files of the served folders', async () => {

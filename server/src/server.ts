@@ -1,22 +1,25 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
-import { isIP, type AddressInfo } from 'node:net';
+import { isIP, type AddressInfo, type Socket } from 'node:net';
 import path from 'node:path';
 import {
   answer,
   encodeEnvelope,
+  isDiskFull,
   isEndpoint,
   messages,
   ProductListCache,
   readyJsonOf,
   refusal,
+  refusalBeforeBody,
   type Envelope,
 } from './api.ts';
+import { ConnectionGate } from './connections.ts';
 import { encodeReply, varyOnEncoding, warmStaticForms } from './compression.ts';
 import { assetsDirOf, defaultDemoUser, serverRoot } from './config.ts';
 import { openDatabase } from './db.ts';
-import { removeLeftovers } from './cleanup.ts';
+import { reclaimImportSpace, removeLeftovers } from './cleanup.ts';
 import { HashPool } from './hashPool.ts';
 import { FailureLimiter, RateBudget, type BudgetOptions, type LimiterOptions } from './limiter.ts';
 import { silentLogger, type Logger } from './log.ts';
@@ -62,6 +65,8 @@ export interface ServerOptions {
   /** Threads for password hashing, and how many hashes may wait for them. */
   hashThreads?: number;
   hashQueue?: number;
+  /** Connections one client address may have served at once (default 32); more wait their turn. */
+  maxConnectionsPerClient?: number;
   /** Replaces the hashing pool (tests count verifications with it). */
   passwords?: PasswordHasher;
   logger?: Logger;
@@ -136,6 +141,14 @@ export function clientOf(req: IncomingMessage, trustedProxies: string[]): string
     if (!trusted.has(key)) return key;
   }
   return remote;
+}
+
+function hostCount(rawHeaders: string[]): number {
+  let count = 0;
+  for (let i = 0; i < rawHeaders.length; i += 2) {
+    if (rawHeaders[i].toLowerCase() === 'host') count += 1;
+  }
+  return count;
 }
 
 function isJsonType(header: string | undefined): boolean {
@@ -249,6 +262,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   } catch (error) {
     logger.error(`Could not remove leftover files: ${String(error)}`);
   }
+  const staging = reclaimImportSpace(store, assetsDir);
+  if (staging !== undefined) logger.error(`Could not drop an unfinished import: ${staging}`);
   const pool =
     options.passwords === undefined
       ? new HashPool(options.hashThreads, options.hashQueue)
@@ -325,6 +340,19 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       });
       return;
     }
+    const client = clientOf(req, trustedProxies);
+    // A refused client's connection is closed and the rest of its request left unread: a flood
+    // from one client then costs little more than its connections.
+    const early = refusalBeforeBody(pathname, context, client);
+    if (early !== undefined) {
+      sendEnvelope(
+        res,
+        early.status,
+        early.envelope,
+        early.status === 429 ? { ...headers, Connection: 'close' } : headers,
+      );
+      return;
+    }
     const body = await readBody(req);
     if (body.kind === 'aborted') return;
     if (body.kind === 'tooLarge') {
@@ -348,11 +376,14 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       sendEnvelope(res, 400, refusal(400, messages.notJson).envelope, headers);
       return;
     }
-    const reply = await answer(pathname, parsed, context, {
-      client: clientOf(req, trustedProxies),
-    });
+    const reply = await answer(pathname, parsed, context, { client });
     logger.debug(`${pathname} flag=${reply.envelope.flag}`);
-    sendEnvelope(res, reply.status, reply.envelope, headers);
+    sendEnvelope(
+      res,
+      reply.status,
+      reply.envelope,
+      reply.status === 429 ? { ...headers, Connection: 'close' } : headers,
+    );
   };
 
   const handleStatic = async (
@@ -402,44 +433,66 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     else await sendFile(req, res, target, webCacheControl(found.kind === 'file' ? pathname : '/'));
   };
 
-  const server = http.createServer((req, res) => {
-    const started = performance.now();
-    res.setHeader('X-Content-Type-Options', 'nosniff');
-    const rawPath = (req.url ?? '/').split('?')[0];
-    // Refused before URL parsing, which would quietly resolve "/assets/../x" into "/x".
-    if (!isPlainPath(rawPath)) {
-      sendText(res, 400, 'Bad request\n');
-      return;
-    }
-    let pathname: string;
-    try {
-      pathname = new URL(rawPath, 'http://server.invalid').pathname;
-    } catch {
-      sendText(res, 400, 'Bad request\n');
-      return;
-    }
-    const isApi = pathname === '/api' || pathname.startsWith('/api/');
-    if (!hostAllowed(req.headers.host, origin)) {
-      if (isApi) sendEnvelope(res, 421, refusal(421, messages.wrongHost).envelope);
-      else sendText(res, 421, 'Misdirected request\n');
-      return;
-    }
-    res.on('finish', () =>
-      logger.debug(
-        `${req.method} ${pathname} ${res.statusCode} ${(performance.now() - started).toFixed(1)}ms`,
-      ),
-    );
-    (isApi ? handleApi(req, res, pathname) : handleStatic(req, res, pathname)).catch(
-      (error: unknown) => {
-        logger.error(`${req.method} ${pathname} failed: ${String(error)}`);
-        if (res.headersSent) res.destroy();
-        else if (isApi) sendEnvelope(res, 500, refusal(500, messages.internal).envelope);
-        else sendText(res, 500, 'Internal server error\n');
-      },
-    );
-  });
-  server.headersTimeout = 10_000;
-  server.requestTimeout = 30_000;
+  const gate = new ConnectionGate(options.maxConnectionsPerClient ?? 32, 256);
+  const proxies = new Set(trustedProxies.map((address) => clientKey(address)));
+  const server = http.createServer(
+    // Timeouts are checked this often; Node's own default (30 s) would let a header trickle
+    // outlast headersTimeout by up to that much.
+    { headersTimeout: 10_000, requestTimeout: 30_000, connectionsCheckingInterval: 250 },
+    (req, res) => {
+      const started = performance.now();
+      res.setHeader('X-Content-Type-Options', 'nosniff');
+      // A client with connections waiting gets this one back after the reply, not kept idle.
+      if (gate.countOf(clientKey(req.socket.remoteAddress)).waiting > 0) {
+        res.setHeader('Connection', 'close');
+      }
+      const rawPath = (req.url ?? '/').split('?')[0];
+      // Refused before URL parsing, which would quietly resolve "/assets/../x" into "/x".
+      if (!isPlainPath(rawPath)) {
+        sendText(res, 400, 'Bad request\n');
+        return;
+      }
+      let pathname: string;
+      try {
+        pathname = new URL(rawPath, 'http://server.invalid').pathname;
+      } catch {
+        sendText(res, 400, 'Bad request\n');
+        return;
+      }
+      const isApi = pathname === '/api' || pathname.startsWith('/api/');
+      // Node keeps only the first of several Host headers; a proxy may have read another one.
+      if (hostCount(req.rawHeaders) > 1) {
+        if (isApi) sendEnvelope(res, 400, refusal(400, messages.badHost).envelope);
+        else sendText(res, 400, 'Bad request\n');
+        return;
+      }
+      if (!hostAllowed(req.headers.host, origin)) {
+        if (isApi) sendEnvelope(res, 421, refusal(421, messages.wrongHost).envelope);
+        else sendText(res, 421, 'Misdirected request\n');
+        return;
+      }
+      res.on('finish', () =>
+        logger.debug(
+          `${req.method} ${pathname} ${res.statusCode} ${(performance.now() - started).toFixed(1)}ms`,
+        ),
+      );
+      (isApi ? handleApi(req, res, pathname) : handleStatic(req, res, pathname)).catch(
+        (error: unknown) => {
+          if (isDiskFull(error)) {
+            logger.error(
+              `${req.method} ${pathname} failed: cannot write to ${dbPath}: ${String(error)}; ` +
+                `free space on the disk that holds it`,
+            );
+          } else logger.error(`${req.method} ${pathname} failed: ${String(error)}`);
+          if (res.headersSent) res.destroy();
+          else if (isApi && isDiskFull(error)) {
+            sendEnvelope(res, 503, refusal(503, messages.diskFull).envelope);
+          } else if (isApi) sendEnvelope(res, 500, refusal(500, messages.internal).envelope);
+          else sendText(res, 500, 'Internal server error\n');
+        },
+      );
+    },
+  );
 
   try {
     await new Promise<void>((resolve, reject) => {
@@ -459,6 +512,15 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   origin =
     options.publicOrigin ??
     (host === '0.0.0.0' || host === '::' ? listeningUrl('127.0.0.1', port) : url);
+
+  // Sockets start paused, so that a client over its share of connections is not read at all.
+  // Behind a trusted proxy every client shares the proxy's connections, which are not capped.
+  Object.assign(server, { pauseOnConnect: true });
+  server.on('connection', (socket: Socket) => {
+    const key = clientKey(socket.remoteAddress);
+    if (proxies.has(key)) socket.resume();
+    else gate.admit(key, socket);
+  });
 
   let closing: Promise<void> | undefined;
   const close = (): Promise<void> => {

@@ -106,3 +106,29 @@ test('another connection writes between the batches of an import', () => {
     }
   });
 });
+
+test('an import that runs out of room gives back what it wrote', () => {
+  withDatabase((store, file) => {
+    store.replaceCatalogue({ groups: [group(1, ['A-1', 'A-2'])] });
+    // A database that may grow by 40 pages fills up as a small disk would.
+    const pages = store.db.pragma('page_count', { simple: true }) as number;
+    store.db.pragma(`max_page_count = ${pages + 40}`);
+    const large = group(
+      2,
+      Array.from({ length: 20_000 }, (_, i) => `B-${i}`),
+    );
+    assert.throws(
+      () => store.replaceCatalogue({ groups: [large] }, 500, 0),
+      /database or disk is full/,
+    );
+    assert.deepEqual(stagingTables(store), []);
+    assert.equal(fs.statSync(`${file}-wal`).size, 0, 'the WAL is emptied');
+    assert.deepEqual(
+      store.productsOfGroup(1, 'MDU').map((row) => row.code),
+      ['A-1', 'A-2'],
+    );
+    // The room the failed import took is there for the next one.
+    store.replaceCatalogue({ groups: [group(3, ['C-1', 'C-2', 'C-3'])] }, 500, 0);
+    assert.deepEqual(store.groupIds(), [3]);
+  });
+});

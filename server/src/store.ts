@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import type { Statement } from 'better-sqlite3';
 import type { Db } from './db.ts';
 
@@ -128,6 +129,24 @@ const catalogueTables = [
 ];
 const stagingPrefix = 'import_';
 const pause = new Int32Array(new SharedArrayBuffer(4));
+/**
+ * Room kept on the disk while an import runs, so that a failure can still drop what it built and
+ * cut it off the file (1 MiB was too little for a 15 MB staging copy; 4 MiB is enough).
+ */
+const reserveBytes = 4 * 1024 * 1024;
+
+/** Takes room on the disk beside the database; returns the file, or undefined if there is none. */
+function takeReserve(db: Db): string | undefined {
+  if (db.memory) return undefined;
+  const file = `${db.name}.reserve-${process.pid}`;
+  try {
+    fs.writeFileSync(file, Buffer.alloc(reserveBytes));
+    return file;
+  } catch {
+    fs.rmSync(file, { force: true });
+    return undefined;
+  }
+}
 
 export class Store {
   private readonly statements = new Map<string, Statement>();
@@ -296,7 +315,6 @@ export class Store {
   replaceCatalogue(catalogue: Catalogue, batchSize = 2000, pauseMs = 10): void {
     const db = this.db;
     this.generation += 1;
-    const staging = (table: string): string => `${stagingPrefix}${table}`;
     const live = db
       .prepare(
         `SELECT type, name, tbl_name AS tableName, sql FROM sqlite_schema WHERE sql IS NOT NULL`,
@@ -310,6 +328,29 @@ export class Store {
       .filter((row) => row.type === 'index' && catalogueTables.includes(row.tableName))
       .map((row) => row.sql);
     const renamed = new RegExp(`\\b(${catalogueTables.join('|')})\\b`, 'g');
+    let reserve = takeReserve(db);
+    const release = (): void => {
+      if (reserve !== undefined) fs.rmSync(reserve, { force: true });
+      reserve = undefined;
+    };
+    try {
+      this.buildAndSwap(catalogue, batchSize, pauseMs, tableSql, indexSql, renamed, release);
+    } finally {
+      release();
+    }
+  }
+
+  private buildAndSwap(
+    catalogue: Catalogue,
+    batchSize: number,
+    pauseMs: number,
+    tableSql: Map<string, string>,
+    indexSql: string[],
+    renamed: RegExp,
+    release: () => void,
+  ): void {
+    const db = this.db;
+    const staging = (table: string): string => `${stagingPrefix}${table}`;
     db.transaction(() => {
       for (const table of [...catalogueTables].reverse())
         db.exec(`DROP TABLE IF EXISTS ${staging(table)}`);
@@ -408,7 +449,12 @@ export class Store {
       this.swapInStaging(catalogue, indexSql);
     } catch (error) {
       if (db.inTransaction) db.exec('ROLLBACK');
-      this.dropStaging();
+      // A full disk is the likeliest cause: the reserve makes room to give back what the import wrote.
+      release();
+      const left = this.giveBackStaging();
+      if (left !== undefined && error instanceof Error) {
+        error.message += `; the import's staging tables are left for the next start (${left})`;
+      }
       throw error;
     }
   }
@@ -444,15 +490,54 @@ export class Store {
     }
   }
 
-  private dropStaging(): void {
-    try {
+  /** Whether tables of an unfinished import are there. */
+  hasStaging(): boolean {
+    return (
+      this.sql(
+        `SELECT 1 FROM sqlite_schema WHERE type = 'table' AND name LIKE 'import\\_%' ESCAPE '\\'`,
+      ).get() !== undefined
+    );
+  }
+
+  /**
+   * Drops the tables of an unfinished import and checkpoints the WAL, so their space can be used
+   * again. Returns why that failed, or undefined.
+   */
+  giveBackStaging(): string | undefined {
+    const drop = (): void =>
       this.db.transaction(() => {
         for (const table of [...catalogueTables].reverse()) {
           this.db.exec(`DROP TABLE IF EXISTS ${stagingPrefix}${table}`);
         }
       })();
+    try {
+      try {
+        drop();
+      } catch {
+        // The WAL may have had no room for the drop; a checkpoint can make some.
+        this.checkpoint();
+        drop();
+      }
+    } catch (error) {
+      return String(error);
+    }
+    try {
+      // Cuts the freed pages off the file, so the checkpoint need not write them first.
+      this.db.pragma('incremental_vacuum');
     } catch {
-      // Left for the next import, which starts by dropping them.
+      // The pages stay free inside the file, for the next import.
+    }
+    this.checkpoint();
+    return undefined;
+  }
+
+  /** Copies the WAL into the database and empties it; false when readers or a full disk stop it. */
+  checkpoint(): boolean {
+    try {
+      const [result] = this.db.pragma('wal_checkpoint(TRUNCATE)') as { busy: number }[];
+      return result?.busy === 0;
+    } catch {
+      return false;
     }
   }
 }

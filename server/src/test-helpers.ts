@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { AdminIo } from './admin.ts';
@@ -56,6 +57,19 @@ export function request(
     );
     req.on('error', reject);
     req.end(options.body);
+  });
+}
+
+/** Raw bytes on one connection: all the server sends back until it closes, or '' if it only resets. */
+export function rawExchange(url: string, bytes: string, localAddress?: string): Promise<string> {
+  const target = new URL(url);
+  return new Promise((resolve) => {
+    const socket = net.connect({ host: target.hostname, port: Number(target.port), localAddress });
+    const chunks: Buffer[] = [];
+    socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+    socket.on('error', () => undefined);
+    socket.on('close', () => resolve(Buffer.concat(chunks).toString()));
+    socket.end(bytes);
   });
 }
 
