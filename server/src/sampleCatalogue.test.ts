@@ -5,13 +5,15 @@ import path from 'node:path';
 import { after, test } from 'node:test';
 import { runAdmin } from './admin.ts';
 import { serverRoot, settingsFromEnv } from './config.ts';
-import { fakeAdminIo, temporaryDir } from './test-helpers.ts';
+import { fakeAdminIo, temporaryDir, withStoreAt } from './test-helpers.ts';
 
 const dir = temporaryDir('sample');
 after(() => fs.rmSync(dir, { recursive: true, force: true }));
 
 test('the sample catalogue the README points to imports, and its Tamil group prints as labels', async () => {
   const settings = settingsFromEnv({ MIREL_DATA_DIR: dir });
+  // A seller imports into the database the server made on its first start.
+  withStoreAt(settings.dbPath, () => undefined);
   const sample = path.join(serverRoot, 'samples', 'catalogue.json');
   const imported = fakeAdminIo();
   assert.equal(await runAdmin(['import-catalogue', sample], imported.fake, settings), 0);
