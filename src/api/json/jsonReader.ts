@@ -21,7 +21,8 @@ export const MAX_NESTING = 512;
  */
 export function parseJson(text: string): JsonValue {
   return (
-    (isInterpreted ? parseCanonicalJson(text) : parseWithWrittenNumbers(text)) ??
+    (isInterpreted && mayBeCanonical(text) ? parseCanonicalJson(text) : undefined) ??
+    readAlongSource(text, true) ??
     new Reader(text).readDocument()
   );
 }
@@ -32,31 +33,61 @@ export function parseJsonStrictly(text: string): JsonValue {
 }
 
 // A reader written in JavaScript is slower than the engine's JSON.parse everywhere, and
-// many times slower on Hermes, an interpreter. So JSON.parse reads, and a check that costs
-// little on the engine at hand says whether its result can be trusted: on Hermes the
-// engine's own JSON.stringify (`parseCanonicalJson`); under a JIT (V8 on the web and in
-// tests) one quick pass over the text (`parseWithWrittenNumbers`).
+// many times slower on Hermes, an interpreter. So JSON.parse reads, and what it cannot
+// give exactly (numbers as written, member order where names look like integers or
+// repeat) is taken from one pass over the text that builds no strings for texts. On
+// Hermes, where even that pass costs as much as JSON.parse, the engine's own
+// JSON.stringify first tells whether the text is already in its canonical form.
 const isInterpreted = typeof HermesInternal === 'object' && HermesInternal !== null;
 
-// Thrown inside a conversion that cannot be exact: the reader takes the text instead.
+// Thrown inside a walk that cannot be exact: the reader takes the text instead.
 const NOT_EXACT = new Error('not exact');
+// Thrown where an object's members did not line up with JSON.parse's: that object is
+// read again from its text.
+const OUT_OF_LINE = new Error('out of line');
 
 /**
- * The value of a text that JSON.stringify writes back exactly as given, read by the
- * engine's JSON.parse; undefined for any other text. That equality proves JSON.parse lost
- * nothing: every member in its place (no duplicates, no integer-like names moved ahead),
- * every number in its shortest form. It holds for what our server writes.
+ * The value of a text that JSON.stringify writes back exactly as given (compact, or
+ * indented as the text's first line break shows), read by the engine's JSON.parse;
+ * undefined for any other text. That equality proves JSON.parse lost nothing: every
+ * member in its place (no duplicates, no integer-like names moved ahead), every number
+ * in its shortest form. It holds for what our server writes.
  */
 export function parseCanonicalJson(text: string): JsonValue | undefined {
   let plain: unknown;
   try {
     plain = JSON.parse(text);
-    if (JSON.stringify(plain) !== text) return undefined;
+    if (JSON.stringify(plain, null, indentOf(text)) !== text) return undefined;
   } catch {
     // Not JSON, or nested beyond the engine's own limit: the reader says which.
     return undefined;
   }
-  return convertPlain(plain, null);
+  try {
+    return new PlainConverter().convert(plain, 0);
+  } catch (error) {
+    if (error === NOT_EXACT) return undefined;
+    throw error;
+  }
+}
+
+/** The indent of a text that opens with a container and a line break, or ''. */
+function indentOf(text: string): string {
+  const open = text.charCodeAt(0);
+  if ((open !== OPEN_BRACE && open !== OPEN_BRACKET) || text.charCodeAt(1) !== LINE_FEED) return '';
+  let end = 2;
+  let c = text.charCodeAt(end);
+  while (c === SPACE || c === TAB) c = text.charCodeAt(++end);
+  // JSON.stringify indents by at most ten characters.
+  return end - 2 <= 10 ? text.slice(2, end) : '';
+}
+
+// JSON.stringify writes non-ASCII characters as they are: a text whose first \u escape
+// is not one it writes is not canonical, and stringifying it would be time lost.
+function mayBeCanonical(text: string): boolean {
+  const escape = text.indexOf('\\u');
+  if (escape < 0) return true;
+  const c = text.charCodeAt(escape + 4);
+  return text.startsWith('00', escape + 2) && (c === ZERO || c === ONE);
 }
 
 /**
@@ -66,113 +97,39 @@ export function parseCanonicalJson(text: string): JsonValue | undefined {
  * which JSON.parse moves ahead of the others.
  */
 export function parseWithWrittenNumbers(text: string): JsonValue | undefined {
+  return readAlongSource(text, false);
+}
+
+/**
+ * JSON.parse's value walked along the text. With `readOrdered`, an object whose member
+ * order JSON.parse loses (integer-like names, duplicates) is read from the text too;
+ * without, such a text gives undefined.
+ */
+function readAlongSource(text: string, readOrdered: boolean): JsonValue | undefined {
   let plain: unknown;
   try {
     plain = JSON.parse(text);
   } catch {
     return undefined;
   }
-  const written = scanText(text);
-  return written === null ? undefined : convertPlain(plain, written);
-}
-
-type WrittenText = {
-  /** Every number's text, in the order of the text. */
-  numbers: string[];
-  /** Every object's number of members, objects in the order their "{" comes. */
-  memberCounts: number[];
-};
-
-/** One pass over a text JSON.parse accepted; null if it ends inside a string. */
-function scanText(text: string): WrittenText | null {
-  const numbers: string[] = [];
-  const memberCounts: number[] = [];
-  const open: number[] = [];
-  const length = text.length;
-  let pos = 0;
-  while (pos < length) {
-    const c = text.charCodeAt(pos);
-    if (c === QUOTE) {
-      // The closing quote: the first one not escaped by an odd run of backslashes.
-      let end = text.indexOf('"', pos + 1);
-      for (;;) {
-        if (end < 0) return null;
-        let slashes = 0;
-        while (text.charCodeAt(end - 1 - slashes) === BACKSLASH) slashes++;
-        if ((slashes & 1) === 0) break;
-        end = text.indexOf('"', end + 1);
-      }
-      pos = end + 1;
-    } else if (c === COLON) {
-      // Outside strings a colon only ever follows a member name.
-      memberCounts[open[open.length - 1]]++;
-      pos++;
-    } else if (c === OPEN_BRACE) {
-      open.push(memberCounts.length);
-      memberCounts.push(0);
-      pos++;
-    } else if (c === CLOSE_BRACE) {
-      open.pop();
-      pos++;
-    } else if (c === MINUS || (c >= ZERO && c <= NINE)) {
-      const start = pos;
-      let d = text.charCodeAt(++pos);
-      while (
-        (d >= ZERO && d <= NINE) ||
-        d === DOT ||
-        d === LOWER_E ||
-        d === UPPER_E ||
-        d === PLUS ||
-        d === MINUS
-      ) {
-        d = text.charCodeAt(++pos);
-      }
-      numbers.push(text.slice(start, pos));
-    } else {
-      pos++;
-    }
-  }
-  return { numbers, memberCounts };
-}
-
-function convertPlain(plain: unknown, written: WrittenText | null): JsonValue | undefined {
   try {
-    const converter = new PlainConverter(written);
-    const value = converter.convert(plain, 0);
-    return converter.usedAllOf(written) ? value : undefined;
+    return new SourceWalker(text, readOrdered).readDocument(plain);
   } catch (error) {
-    if (error === NOT_EXACT) return undefined;
+    if (error === NOT_EXACT || error === OUT_OF_LINE) return undefined;
     throw error;
   }
 }
 
-function isIntegerText(text: string): boolean {
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (c === DOT || c === LOWER_E || c === UPPER_E) return false;
-  }
-  return true;
+function isDigit(c: number): boolean {
+  return c >= ZERO && c <= NINE;
 }
 
+/** Converts JSON.parse's value of a canonical text, whose numbers are in shortest form. */
 class PlainConverter {
   // The names of the last object converted at each depth, shared by siblings.
   private readonly shapes: (string[] | undefined)[] = [];
   // Numbers repeat (prices, group ids); a number's value is immutable, so one is shared.
   private readonly numbers = new Map<number, JsonNumber>();
-  private nextNumber = 0;
-  private nextObject = 0;
-
-  // With the written text, numbers come from it and objects are checked against it; without,
-  // the text is known to be JSON.stringify's, numbers in their shortest form.
-  constructor(private readonly written: WrittenText | null) {}
-
-  usedAllOf(written: WrittenText | null): boolean {
-    return (
-      written === null ||
-      (this.nextNumber === written.numbers.length &&
-        this.nextObject === written.memberCounts.length)
-    );
-  }
 
   convert(value: unknown, depth: number): JsonValue {
     if (typeof value === 'number') return this.numberOf(value);
@@ -184,11 +141,7 @@ class PlainConverter {
   private convertItems(value: object, depth: number): JsonValue {
     if (depth > MAX_NESTING) throw NOT_EXACT;
     const isArray = Array.isArray(value);
-    let names: string[] | null = null;
-    if (!isArray) {
-      names = Object.keys(value);
-      if (this.written !== null) this.checkObject(names);
-    }
+    const names = isArray ? null : Object.keys(value);
     // JSON.parse's own arrays are ours to fill in.
     const items: unknown[] = isArray ? value : Object.values(value);
     for (let i = 0; i < items.length; i++) {
@@ -198,37 +151,10 @@ class PlainConverter {
         items[i] = this.convertItems(item, depth + 1);
     }
     if (names === null) return items as JsonValue[];
-    return new JsonObject(this.shapeOf(names, depth), items as JsonValue[]);
-  }
-
-  private checkObject(names: string[]): void {
-    const count = (this.written as WrittenText).memberCounts[this.nextObject++];
-    // Fewer names than members: a duplicate. A leading name of digits: integer-like names,
-    // which JSON.parse puts first (ascending); which were where cannot be told.
-    if (names.length !== count) throw NOT_EXACT;
-    if (count > 0) {
-      const first = names[0].charCodeAt(0);
-      if (first >= ZERO && first <= NINE && /^\d+$/.test(names[0])) throw NOT_EXACT;
-    }
-  }
-
-  private shapeOf(names: string[], depth: number): string[] {
-    const last = this.shapes[depth];
-    if (last !== undefined && last.length === names.length) {
-      let i = 0;
-      while (i < names.length && last[i] === names[i]) i++;
-      if (i === names.length) return last;
-    }
-    this.shapes[depth] = names;
-    return names;
+    return new JsonObject(shareShape(this.shapes, names, depth), items as JsonValue[]);
   }
 
   private numberOf(value: number): JsonNumber {
-    if (this.written !== null) {
-      const text = this.written.numbers[this.nextNumber++];
-      if (text === undefined) throw NOT_EXACT;
-      return new JsonNumber(text, isIntegerText(text));
-    }
     let number = this.numbers.get(value);
     if (number === undefined) {
       // The shortest form; from 1e21 on it has an exponent, so it is not an integer.
@@ -236,6 +162,287 @@ class PlainConverter {
       this.numbers.set(value, number);
     }
     return number;
+  }
+}
+
+/** `names`, or the equal names array of the last object at this depth. */
+function shareShape(shapes: (string[] | undefined)[], names: string[], depth: number): string[] {
+  const last = shapes[depth];
+  if (last !== undefined && last.length === names.length) {
+    let i = 0;
+    while (i < names.length && last[i] === names[i]) i++;
+    if (i === names.length) return last;
+  }
+  shapes[depth] = names;
+  return names;
+}
+
+/**
+ * Walks a text JSON.parse accepted, token by token, beside JSON.parse's value of it. Texts
+ * are skipped with indexOf (their values are JSON.parse's), numbers are taken as written,
+ * and each object's members are counted against JSON.parse's names. Every check that
+ * fails throws: the walk never guesses.
+ */
+// The blanks around colons have a place of their own among the runs by depth.
+const AROUND_COLON = MAX_NESTING + 1;
+
+class SourceWalker {
+  private pos = 0;
+  // The first backslash not yet passed: a text ending before it has no escapes.
+  private nextBackslash: number;
+  // The last run of blanks seen at each depth, for indented texts.
+  private readonly blanks: (string | undefined)[] = [];
+  private readonly shapes: (string[] | undefined)[] = [];
+  private reader: Reader | undefined;
+
+  constructor(
+    private readonly text: string,
+    private readonly readOrdered: boolean,
+  ) {
+    const backslash = text.indexOf('\\');
+    this.nextBackslash = backslash < 0 ? text.length : backslash;
+  }
+
+  readDocument(plain: unknown): JsonValue {
+    this.skipBlanks(0);
+    let value: JsonValue;
+    try {
+      value = this.readValue(plain, 0);
+    } catch (error) {
+      throw error === OUT_OF_LINE ? NOT_EXACT : error;
+    }
+    this.skipBlanks(0);
+    if (this.pos !== this.text.length) throw NOT_EXACT;
+    return value;
+  }
+
+  /** Skips blanks from `pos` on; gives the next character code. */
+  private skipBlanks(depth: number): number {
+    const text = this.text;
+    let pos = this.pos;
+    let c = text.charCodeAt(pos);
+    if (c > SPACE) return c;
+    // An indented text repeats the same few runs of blanks: one comparison passes a run.
+    const known = this.blanks[depth];
+    if (known !== undefined && text.startsWith(known, pos)) {
+      pos += known.length;
+      c = text.charCodeAt(pos);
+    }
+    const start = pos;
+    while (c === SPACE || c === LINE_FEED || c === RETURN || c === TAB) c = text.charCodeAt(++pos);
+    if (pos > start) this.blanks[depth] = text.slice(this.pos, pos);
+    this.pos = pos;
+    return c;
+  }
+
+  /**
+   * The closing quote of a text, given the first quote after its opening one: the first
+   * quote not escaped by an odd run of backslashes.
+   */
+  private closingQuote(quote: number): number {
+    const text = this.text;
+    let end = quote;
+    for (;;) {
+      if (end < 0) throw NOT_EXACT;
+      let slashes = 0;
+      while (text.charCodeAt(end - 1 - slashes) === BACKSLASH) slashes++;
+      if ((slashes & 1) === 0) break;
+      end = text.indexOf('"', end + 1);
+    }
+    const backslash = text.indexOf('\\', end);
+    this.nextBackslash = backslash < 0 ? text.length : backslash;
+    return end;
+  }
+
+  private readValue(plain: unknown, depth: number): JsonValue {
+    const text = this.text;
+    const c = text.charCodeAt(this.pos);
+    if (c === QUOTE) {
+      if (typeof plain !== 'string') throw OUT_OF_LINE;
+      let end = text.indexOf('"', this.pos + 1);
+      if (end > this.nextBackslash || end < 0) end = this.closingQuote(end);
+      this.pos = end + 1;
+      return plain;
+    }
+    if (c === OPEN_BRACE) return this.readObject(plain, depth + 1);
+    if (c === OPEN_BRACKET) return this.readArray(plain, depth + 1);
+    if (c === LOWER_T || c === LOWER_F || c === LOWER_N) {
+      const value = c === LOWER_T ? true : c === LOWER_F ? false : null;
+      if (plain !== value) throw OUT_OF_LINE;
+      const word = String(value);
+      if (!text.startsWith(word, this.pos)) throw NOT_EXACT;
+      this.pos += word.length;
+      return value;
+    }
+    if (typeof plain !== 'number') throw OUT_OF_LINE;
+    return this.readNumber();
+  }
+
+  // By the letter of the grammar: Hermes's JSON.parse also takes "1.", "-01" and ".5".
+  private readNumber(): JsonNumber {
+    const text = this.text;
+    const start = this.pos;
+    let pos = start;
+    let c = text.charCodeAt(pos);
+    if (c === MINUS) c = text.charCodeAt(++pos);
+    if (c === ZERO) {
+      c = text.charCodeAt(++pos);
+    } else if (c >= ONE && c <= NINE) {
+      do c = text.charCodeAt(++pos);
+      while (isDigit(c));
+    } else {
+      throw NOT_EXACT;
+    }
+    let isInteger = true;
+    if (c === DOT) {
+      isInteger = false;
+      c = text.charCodeAt(++pos);
+      if (!isDigit(c)) throw NOT_EXACT;
+      do c = text.charCodeAt(++pos);
+      while (isDigit(c));
+    }
+    if (c === LOWER_E || c === UPPER_E) {
+      isInteger = false;
+      c = text.charCodeAt(++pos);
+      if (c === PLUS || c === MINUS) c = text.charCodeAt(++pos);
+      if (!isDigit(c)) throw NOT_EXACT;
+      do c = text.charCodeAt(++pos);
+      while (isDigit(c));
+    }
+    this.pos = pos;
+    return new JsonNumber(text.slice(start, pos), isInteger);
+  }
+
+  private readArray(plain: unknown, depth: number): JsonValue[] {
+    if (depth > MAX_NESTING) throw NOT_EXACT;
+    if (!Array.isArray(plain)) throw OUT_OF_LINE;
+    // JSON.parse's own arrays are ours to fill in.
+    const items: unknown[] = plain;
+    const text = this.text;
+    this.pos++;
+    let c = this.skipBlanks(depth);
+    let pos = this.pos;
+    let count = 0;
+    if (c !== CLOSE_BRACKET) {
+      for (;;) {
+        if (count >= items.length) throw OUT_OF_LINE;
+        const item = items[count];
+        // Texts are handled in the loop: a call per value costs an interpreter dearly.
+        if (c === QUOTE) {
+          if (typeof item !== 'string') throw OUT_OF_LINE;
+          pos = text.indexOf('"', pos + 1);
+          if (pos > this.nextBackslash || pos < 0) pos = this.closingQuote(pos);
+          pos++;
+        } else {
+          this.pos = pos;
+          items[count] = this.readValue(item, depth);
+          pos = this.pos;
+        }
+        count++;
+        c = text.charCodeAt(pos);
+        if (c <= SPACE) {
+          this.pos = pos;
+          c = this.skipBlanks(depth - 1);
+          pos = this.pos;
+        }
+        if (c === CLOSE_BRACKET) break;
+        if (c !== COMMA) throw NOT_EXACT;
+        c = text.charCodeAt(++pos);
+        if (c <= SPACE) {
+          this.pos = pos;
+          c = this.skipBlanks(depth);
+          pos = this.pos;
+        }
+      }
+    }
+    this.pos = pos + 1;
+    if (count !== items.length) throw OUT_OF_LINE;
+    return items as JsonValue[];
+  }
+
+  private readObject(plain: unknown, depth: number): JsonObject {
+    if (depth > MAX_NESTING) throw NOT_EXACT;
+    if (typeof plain !== 'object' || plain === null || Array.isArray(plain)) throw OUT_OF_LINE;
+    const start = this.pos;
+    const names = Object.keys(plain);
+    // JSON.parse puts integer-like names first; only the text tells where they were.
+    const first = names.length > 0 ? names[0].charCodeAt(0) : NaN;
+    try {
+      if (isDigit(first)) throw OUT_OF_LINE;
+      return this.readMembers(Object.values(plain), names, depth);
+    } catch (error) {
+      // Fewer names than members (a duplicate), or names moved: read from the text.
+      if (error !== OUT_OF_LINE) throw error;
+      if (!this.readOrdered) throw NOT_EXACT;
+      this.pos = start;
+      this.reader ??= new Reader(this.text);
+      try {
+        const value = this.reader.readObjectAt(start, depth - 1);
+        this.pos = this.reader.position;
+        return value;
+      } catch {
+        throw NOT_EXACT;
+      }
+    }
+  }
+
+  /** The object's members, JSON.parse's `values` and `names` checked against the text. */
+  private readMembers(values: unknown[], names: string[], depth: number): JsonObject {
+    const text = this.text;
+    this.pos++;
+    let c = this.skipBlanks(depth);
+    let pos = this.pos;
+    let count = 0;
+    if (c !== CLOSE_BRACE) {
+      for (;;) {
+        if (c !== QUOTE) throw NOT_EXACT;
+        if (count >= names.length) throw OUT_OF_LINE;
+        pos = text.indexOf('"', pos + 1);
+        if (pos > this.nextBackslash || pos < 0) pos = this.closingQuote(pos);
+        c = text.charCodeAt(++pos);
+        if (c <= SPACE) {
+          this.pos = pos;
+          c = this.skipBlanks(AROUND_COLON);
+          pos = this.pos;
+        }
+        if (c !== COLON) throw NOT_EXACT;
+        c = text.charCodeAt(++pos);
+        if (c <= SPACE) {
+          this.pos = pos;
+          c = this.skipBlanks(AROUND_COLON);
+          pos = this.pos;
+        }
+        const value = values[count];
+        if (c === QUOTE) {
+          if (typeof value !== 'string') throw OUT_OF_LINE;
+          pos = text.indexOf('"', pos + 1);
+          if (pos > this.nextBackslash || pos < 0) pos = this.closingQuote(pos);
+          pos++;
+        } else {
+          this.pos = pos;
+          values[count] = this.readValue(value, depth);
+          pos = this.pos;
+        }
+        count++;
+        c = text.charCodeAt(pos);
+        if (c <= SPACE) {
+          this.pos = pos;
+          c = this.skipBlanks(depth - 1);
+          pos = this.pos;
+        }
+        if (c === CLOSE_BRACE) break;
+        if (c !== COMMA) throw NOT_EXACT;
+        c = text.charCodeAt(++pos);
+        if (c <= SPACE) {
+          this.pos = pos;
+          c = this.skipBlanks(depth);
+          pos = this.pos;
+        }
+      }
+    }
+    this.pos = pos + 1;
+    if (count !== names.length) throw OUT_OF_LINE;
+    return new JsonObject(shareShape(this.shapes, names, depth), values as JsonValue[]);
   }
 }
 
@@ -288,6 +495,17 @@ class Reader {
   private readonly shapes: (string[] | undefined)[] = [];
 
   constructor(private readonly text: string) {}
+
+  get position(): number {
+    return this.pos;
+  }
+
+  /** The object that opens at `start`, read as if `depth` containers were open. */
+  readObjectAt(start: number, depth: number): JsonObject {
+    this.pos = start;
+    this.depth = depth;
+    return this.readObject();
+  }
 
   readDocument(): JsonValue {
     this.skipSpace();
