@@ -1,6 +1,14 @@
 import fc from 'fast-check';
 
 import {
+  SAMPLE_REPLY,
+  SHAPES,
+  escapeNonAscii,
+  indentJson,
+  shapeJson,
+} from '../../../scripts/jsonShapes';
+
+import {
   MAX_NESTING,
   parseCanonicalJson,
   parseJson,
@@ -48,6 +56,19 @@ function outcome(read: (text: string) => unknown, text: string): unknown {
 }
 
 const anyJson = fc.json({ maxDepth: 4, stringUnit: 'binary' });
+// Texts whose objects repeat names and put integer-like names among others, nested.
+const orderedJson = fc
+  .array(
+    fc.tuple(
+      fc.constantFrom('a', 'b', '10', '2', 'é'),
+      fc.oneof(anyJson, fc.constant('{"2":1,"x":[1.50,-0],"2":{}}')),
+    ),
+    { maxLength: 5 },
+  )
+  .map((members) => `{${members.map(([name, value]) => `"${name}":${value}`).join(',')}}`);
+const shapedJson = fc
+  .tuple(fc.oneof(anyJson, orderedJson), fc.constantFrom(...SHAPES))
+  .map(([text, shape]) => shapeJson(text, shape));
 const mutatedJson = fc
   .tuple(anyJson, fc.nat(), fc.string({ unit: 'binary', maxLength: 3 }), fc.nat({ max: 3 }))
   .map(([text, at, insert, cut]) => {
@@ -142,6 +163,29 @@ describe('parseJson', () => {
       { numRuns: 1000 },
     );
   });
+
+  it('agrees with the reader alone on indented and escaped texts, repeated names included', () => {
+    fc.assert(
+      fc.property(shapedJson, (text) => {
+        expect(outcome(parseJson, text)).toEqual(outcome(parseJsonStrictly, text));
+      }),
+      { numRuns: 500 },
+    );
+  });
+
+  test.each(SHAPES)('gives the reader’s value for the sample reply, %s', (shape) => {
+    const text = shapeJson(SAMPLE_REPLY, shape);
+    expect(outcome(parseJson, text)).toEqual(outcome(parseJsonStrictly, text));
+  });
+
+  test.each([
+    ['an integer-like name deep down', '[{"a":{"b":1,"7":[1.0]}},{"c":2.50}]'],
+    ['a duplicate name beside numbers as written', '{"p":[1e2,{"a":1,"a":-0}],"q":1.50}'],
+    ['an indented object with a duplicate', indentJson('{"a":{"x":1,"x":2},"b":[true,null]}')],
+    ['escaped names out of order', escapeNonAscii('{"பெயர்":1,"12":"ஆம்","பெயர்":[0.10]}')],
+  ])('reads %s exactly', (_, text) => {
+    expect(outcome(parseJson, text)).toEqual(outcome(parseJsonStrictly, text));
+  });
 });
 
 describe('parseJson on Hermes', () => {
@@ -170,14 +214,29 @@ describe('parseJson on Hermes', () => {
     ['nesting beyond the limit', '['.repeat(MAX_NESTING + 1) + ']'.repeat(MAX_NESTING + 1)],
     ['an unclosed deep nest', '{"a":'.repeat(100_000)],
     ['an HTML page', '<!DOCTYPE html><html></html>'],
+    ...SHAPES.map((shape) => [`the sample reply, ${shape}`, shapeJson(SAMPLE_REPLY, shape)]),
+    ['an indented text of another indent', '{\n\t"a": [\n\t\t1.5\n\t],\n\t"b": {}\n}'],
+    ['an indented text with a duplicate', indentJson('{"a":1,"b":[{}],"a":2}')],
   ])('gives the same value or failure as the reader alone for %s', (_, text) => {
     expect(outcome(hermes.parseJson, text)).toEqual(outcome(parseJsonStrictly, text));
   });
 
+  it('does not stringify a text whose escapes JSON.stringify never writes', () => {
+    const stringify = jest.spyOn(JSON, 'stringify');
+    try {
+      const text = '{"a":"\\u0b9a","b":[1]}';
+      expect(outcome(hermes.parseJson, text)).toEqual(outcome(parseJsonStrictly, text));
+      expect(stringify).not.toHaveBeenCalled();
+    } finally {
+      stringify.mockRestore();
+    }
+  });
+
   it('agrees with the reader alone on random and mutated texts', () => {
     const compact = anyJson.map((text) => JSON.stringify(JSON.parse(text)));
+    const indented = anyJson.map((text) => JSON.stringify(JSON.parse(text), null, 2));
     fc.assert(
-      fc.property(fc.oneof(mutatedJson, compact, anyJson), (text) => {
+      fc.property(fc.oneof(mutatedJson, compact, indented, shapedJson, anyJson), (text) => {
         expect(outcome(hermes.parseJson, text)).toEqual(outcome(parseJsonStrictly, text));
       }),
       { numRuns: 1000 },

@@ -184,14 +184,14 @@ function shareShape(shapes: (string[] | undefined)[], names: string[], depth: nu
  * fails throws: the walk never guesses.
  */
 // The blanks around colons have a place of their own among the runs by depth.
-const AROUND_COLON = MAX_NESTING + 1;
+const AROUND_COLON = 0;
 
 class SourceWalker {
   private pos = 0;
   // The first backslash not yet passed: a text ending before it has no escapes.
   private nextBackslash: number;
-  // The last run of blanks seen at each depth, for indented texts.
-  private readonly blanks: (string | undefined)[] = [];
+  // The last run of blanks seen around colons, then at each depth: for indented texts.
+  private readonly blanks: string[] = new Array<string>(MAX_NESTING + 2).fill('');
   private readonly shapes: (string[] | undefined)[] = [];
   private reader: Reader | undefined;
 
@@ -218,21 +218,37 @@ class SourceWalker {
 
   /** Skips blanks from `pos` on; gives the next character code. */
   private skipBlanks(depth: number): number {
+    return this.skipRun(depth + 1);
+  }
+
+  private skipRun(slot: number): number {
     const text = this.text;
     let pos = this.pos;
     let c = text.charCodeAt(pos);
     if (c > SPACE) return c;
     // An indented text repeats the same few runs of blanks: one comparison passes a run.
-    const known = this.blanks[depth];
-    if (known !== undefined && text.startsWith(known, pos)) {
+    const known = this.blanks[slot];
+    if (isInterpreted && known.length > 0 && text.startsWith(known, pos)) {
       pos += known.length;
       c = text.charCodeAt(pos);
     }
     const start = pos;
     while (c === SPACE || c === LINE_FEED || c === RETURN || c === TAB) c = text.charCodeAt(++pos);
-    if (pos > start) this.blanks[depth] = text.slice(this.pos, pos);
+    if (isInterpreted && pos > start) this.blanks[slot] = text.slice(this.pos, pos);
     this.pos = pos;
     return c;
+  }
+
+  // Under a JIT a plain loop passes a short text sooner than a call to indexOf.
+  private quoteAfter(from: number): number {
+    const text = this.text;
+    let pos = from;
+    let c = text.charCodeAt(pos);
+    while (c !== QUOTE) {
+      if (c !== c) return -1;
+      c = text.charCodeAt(++pos);
+    }
+    return pos;
   }
 
   /**
@@ -259,7 +275,7 @@ class SourceWalker {
     const c = text.charCodeAt(this.pos);
     if (c === QUOTE) {
       if (typeof plain !== 'string') throw OUT_OF_LINE;
-      let end = text.indexOf('"', this.pos + 1);
+      let end = isInterpreted ? text.indexOf('"', this.pos + 1) : this.quoteAfter(this.pos + 1);
       if (end > this.nextBackslash || end < 0) end = this.closingQuote(end);
       this.pos = end + 1;
       return plain;
@@ -330,7 +346,7 @@ class SourceWalker {
         // Texts are handled in the loop: a call per value costs an interpreter dearly.
         if (c === QUOTE) {
           if (typeof item !== 'string') throw OUT_OF_LINE;
-          pos = text.indexOf('"', pos + 1);
+          pos = isInterpreted ? text.indexOf('"', pos + 1) : this.quoteAfter(pos + 1);
           if (pos > this.nextBackslash || pos < 0) pos = this.closingQuote(pos);
           pos++;
         } else {
@@ -397,25 +413,25 @@ class SourceWalker {
       for (;;) {
         if (c !== QUOTE) throw NOT_EXACT;
         if (count >= names.length) throw OUT_OF_LINE;
-        pos = text.indexOf('"', pos + 1);
+        pos = isInterpreted ? text.indexOf('"', pos + 1) : this.quoteAfter(pos + 1);
         if (pos > this.nextBackslash || pos < 0) pos = this.closingQuote(pos);
         c = text.charCodeAt(++pos);
         if (c <= SPACE) {
           this.pos = pos;
-          c = this.skipBlanks(AROUND_COLON);
+          c = this.skipRun(AROUND_COLON);
           pos = this.pos;
         }
         if (c !== COLON) throw NOT_EXACT;
         c = text.charCodeAt(++pos);
         if (c <= SPACE) {
           this.pos = pos;
-          c = this.skipBlanks(AROUND_COLON);
+          c = this.skipRun(AROUND_COLON);
           pos = this.pos;
         }
         const value = values[count];
         if (c === QUOTE) {
           if (typeof value !== 'string') throw OUT_OF_LINE;
-          pos = text.indexOf('"', pos + 1);
+          pos = isInterpreted ? text.indexOf('"', pos + 1) : this.quoteAfter(pos + 1);
           if (pos > this.nextBackslash || pos < 0) pos = this.closingQuote(pos);
           pos++;
         } else {
