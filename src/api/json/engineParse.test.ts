@@ -66,8 +66,22 @@ const orderedJson = fc
     { maxLength: 5 },
   )
   .map((members) => `{${members.map(([name, value]) => `"${name}":${value}`).join(',')}}`);
+// Lists whose elements mostly repeat their neighbour's names, as a catalogue's do.
+const siblingValue = fc.oneof(
+  fc.integer().map(String),
+  fc.constantFrom('"x"', '"\\"q\\""', '[1,"y"]', '{"k":[2.50]}', '{}', '[]', 'null'),
+);
+const siblingJson = fc
+  .array(
+    fc.array(fc.tuple(fc.constantFrom('a', 'a', 'b', 'c', '7'), siblingValue), { maxLength: 4 }),
+    { maxLength: 6 },
+  )
+  .map(
+    (items) =>
+      `[${items.map((members) => `{${members.map(([name, value]) => `"${name}":${value}`).join(',')}}`).join(',')}]`,
+  );
 const shapedJson = fc
-  .tuple(fc.oneof(anyJson, orderedJson), fc.constantFrom(...SHAPES))
+  .tuple(fc.oneof(anyJson, orderedJson, siblingJson), fc.constantFrom(...SHAPES))
   .map(([text, shape]) => shapeJson(text, shape));
 const mutatedJson = fc
   .tuple(anyJson, fc.nat(), fc.string({ unit: 'binary', maxLength: 3 }), fc.nat({ max: 3 }))

@@ -183,6 +183,9 @@ function shareShape(shapes: (string[] | undefined)[], names: string[], depth: nu
  * and each object's members are counted against JSON.parse's names. Every check that
  * fails throws: the walk never guesses.
  */
+/** An object's text around its values: before each value, and after the last. */
+type Template = { names: string[]; prefixes: string[]; closing: string };
+
 // The blanks around colons have a place of their own among the runs by depth.
 const AROUND_COLON = 0;
 
@@ -194,6 +197,8 @@ class SourceWalker {
   private readonly blanks: string[] = new Array<string>(MAX_NESTING + 2).fill('');
   private readonly shapes: (string[] | undefined)[] = [];
   private reader: Reader | undefined;
+  // The last object walked at each depth, for its siblings.
+  private readonly templates: (Template | undefined)[] = [];
 
   constructor(
     private readonly text: string,
@@ -380,11 +385,16 @@ class SourceWalker {
     if (depth > MAX_NESTING) throw NOT_EXACT;
     if (typeof plain !== 'object' || plain === null || Array.isArray(plain)) throw OUT_OF_LINE;
     const start = this.pos;
-    const names = Object.keys(plain);
-    // JSON.parse puts integer-like names first; only the text tells where they were.
-    const first = names.length > 0 ? names[0].charCodeAt(0) : NaN;
     try {
-      if (isDigit(first)) throw OUT_OF_LINE;
+      const template = this.templates[depth];
+      if (template !== undefined) {
+        const value = this.readLikeTemplate(Object.values(plain), template, depth);
+        if (value !== null) return value;
+        this.pos = start;
+      }
+      const names = Object.keys(plain);
+      // JSON.parse puts integer-like names first; only the text tells where they were.
+      if (names.length > 0 && isDigit(names[0].charCodeAt(0))) throw OUT_OF_LINE;
       return this.readMembers(Object.values(plain), names, depth);
     } catch (error) {
       // Fewer names than members (a duplicate), or names moved: read from the text.
@@ -402,9 +412,85 @@ class SourceWalker {
     }
   }
 
+  /**
+   * The object, when its text repeats the last one's at this depth (the elements of a list)
+   * in all but the values: then one comparison passes each member's name and blanks, and
+   * the names are JSON.parse's own in order, none repeated. Null when the text differs
+   * before any value inside was walked (JSON.parse's arrays are filled in as they are
+   * walked, so after that only the text can tell).
+   */
+  private readLikeTemplate(
+    values: unknown[],
+    template: Template,
+    depth: number,
+  ): JsonObject | null {
+    const { names, prefixes, closing } = template;
+    if (values.length !== names.length) return null;
+    const text = this.text;
+    let pos = this.pos;
+    let walked = false;
+    for (let i = 0; i < prefixes.length; i++) {
+      const prefix = prefixes[i];
+      if (!text.startsWith(prefix, pos)) {
+        if (walked) throw OUT_OF_LINE;
+        return null;
+      }
+      pos += prefix.length;
+      const value = values[i];
+      if (typeof value === 'string') {
+        if (text.charCodeAt(pos) !== QUOTE) throw OUT_OF_LINE;
+        pos = isInterpreted ? text.indexOf('"', pos + 1) : this.quoteAfter(pos + 1);
+        if (pos > this.nextBackslash || pos < 0) pos = this.closingQuote(pos);
+        pos++;
+      } else {
+        if (typeof value === 'object' && value !== null) walked = true;
+        this.pos = pos;
+        values[i] = this.readValue(value, depth);
+        pos = this.pos;
+      }
+    }
+    if (!text.startsWith(closing, pos)) {
+      if (walked) throw OUT_OF_LINE;
+      return null;
+    }
+    this.pos = pos + closing.length;
+    return new JsonObject(names, values as JsonValue[]);
+  }
+
+  /** Keeps an object's text around its values as the template for its next sibling. */
+  private keepTemplate(
+    names: string[],
+    depth: number,
+    start: number,
+    bounds: number[],
+    end: number,
+  ): void {
+    const text = this.text;
+    const prefixes: string[] = [];
+    let from = start;
+    for (let i = 0; i < bounds.length; i += 2) {
+      const prefix = text.slice(from, bounds[i]);
+      // A name written with an escape is not its raw text.
+      if (prefix.indexOf('\\') >= 0) {
+        this.templates[depth] = undefined;
+        return;
+      }
+      prefixes.push(prefix);
+      from = bounds[i + 1];
+    }
+    this.templates[depth] = {
+      names,
+      prefixes,
+      closing: text.slice(from, end),
+    };
+  }
+
   /** The object's members, JSON.parse's `values` and `names` checked against the text. */
   private readMembers(values: unknown[], names: string[], depth: number): JsonObject {
     const text = this.text;
+    const start = this.pos;
+    // Where each value starts and ends, for the template.
+    const bounds: number[] = [];
     this.pos++;
     let c = this.skipBlanks(depth);
     let pos = this.pos;
@@ -429,6 +515,7 @@ class SourceWalker {
           pos = this.pos;
         }
         const value = values[count];
+        bounds.push(pos);
         if (c === QUOTE) {
           if (typeof value !== 'string') throw OUT_OF_LINE;
           pos = isInterpreted ? text.indexOf('"', pos + 1) : this.quoteAfter(pos + 1);
@@ -439,6 +526,7 @@ class SourceWalker {
           values[count] = this.readValue(value, depth);
           pos = this.pos;
         }
+        bounds.push(pos);
         count++;
         c = text.charCodeAt(pos);
         if (c <= SPACE) {
@@ -458,7 +546,9 @@ class SourceWalker {
     }
     this.pos = pos + 1;
     if (count !== names.length) throw OUT_OF_LINE;
-    return new JsonObject(shareShape(this.shapes, names, depth), values as JsonValue[]);
+    const shape = shareShape(this.shapes, names, depth);
+    this.keepTemplate(shape, depth, start, bounds, this.pos);
+    return new JsonObject(shape, values as JsonValue[]);
   }
 }
 
