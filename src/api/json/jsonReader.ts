@@ -244,18 +244,6 @@ class SourceWalker {
     return c;
   }
 
-  // Under a JIT a plain loop passes a short text sooner than a call to indexOf.
-  private quoteAfter(from: number): number {
-    const text = this.text;
-    let pos = from;
-    let c = text.charCodeAt(pos);
-    while (c !== QUOTE) {
-      if (c !== c) return -1;
-      c = text.charCodeAt(++pos);
-    }
-    return pos;
-  }
-
   /**
    * The closing quote of a text, given the first quote after its opening one: the first
    * quote not escaped by an odd run of backslashes.
@@ -280,7 +268,7 @@ class SourceWalker {
     const c = text.charCodeAt(this.pos);
     if (c === QUOTE) {
       if (typeof plain !== 'string') throw OUT_OF_LINE;
-      let end = isInterpreted ? text.indexOf('"', this.pos + 1) : this.quoteAfter(this.pos + 1);
+      let end = text.indexOf('"', this.pos + 1);
       if (end > this.nextBackslash || end < 0) end = this.closingQuote(end);
       this.pos = end + 1;
       return plain;
@@ -351,7 +339,7 @@ class SourceWalker {
         // Texts are handled in the loop: a call per value costs an interpreter dearly.
         if (c === QUOTE) {
           if (typeof item !== 'string') throw OUT_OF_LINE;
-          pos = isInterpreted ? text.indexOf('"', pos + 1) : this.quoteAfter(pos + 1);
+          pos = text.indexOf('"', pos + 1);
           if (pos > this.nextBackslash || pos < 0) pos = this.closingQuote(pos);
           pos++;
         } else {
@@ -439,7 +427,7 @@ class SourceWalker {
       const value = values[i];
       if (typeof value === 'string') {
         if (text.charCodeAt(pos) !== QUOTE) throw OUT_OF_LINE;
-        pos = isInterpreted ? text.indexOf('"', pos + 1) : this.quoteAfter(pos + 1);
+        pos = text.indexOf('"', pos + 1);
         if (pos > this.nextBackslash || pos < 0) pos = this.closingQuote(pos);
         pos++;
       } else {
@@ -499,7 +487,7 @@ class SourceWalker {
       for (;;) {
         if (c !== QUOTE) throw NOT_EXACT;
         if (count >= names.length) throw OUT_OF_LINE;
-        pos = isInterpreted ? text.indexOf('"', pos + 1) : this.quoteAfter(pos + 1);
+        pos = text.indexOf('"', pos + 1);
         if (pos > this.nextBackslash || pos < 0) pos = this.closingQuote(pos);
         c = text.charCodeAt(++pos);
         if (c <= SPACE) {
@@ -518,7 +506,7 @@ class SourceWalker {
         bounds.push(pos);
         if (c === QUOTE) {
           if (typeof value !== 'string') throw OUT_OF_LINE;
-          pos = isInterpreted ? text.indexOf('"', pos + 1) : this.quoteAfter(pos + 1);
+          pos = text.indexOf('"', pos + 1);
           if (pos > this.nextBackslash || pos < 0) pos = this.closingQuote(pos);
           pos++;
         } else {
