@@ -289,37 +289,10 @@ class SourceWalker {
 
   // By the letter of the grammar: Hermes's JSON.parse also takes "1.", "-01" and ".5".
   private readNumber(): JsonNumber {
-    const text = this.text;
-    const start = this.pos;
-    let pos = start;
-    let c = text.charCodeAt(pos);
-    if (c === MINUS) c = text.charCodeAt(++pos);
-    if (c === ZERO) {
-      c = text.charCodeAt(++pos);
-    } else if (c >= ONE && c <= NINE) {
-      do c = text.charCodeAt(++pos);
-      while (isDigit(c));
-    } else {
-      throw NOT_EXACT;
-    }
-    let isInteger = true;
-    if (c === DOT) {
-      isInteger = false;
-      c = text.charCodeAt(++pos);
-      if (!isDigit(c)) throw NOT_EXACT;
-      do c = text.charCodeAt(++pos);
-      while (isDigit(c));
-    }
-    if (c === LOWER_E || c === UPPER_E) {
-      isInteger = false;
-      c = text.charCodeAt(++pos);
-      if (c === PLUS || c === MINUS) c = text.charCodeAt(++pos);
-      if (!isDigit(c)) throw NOT_EXACT;
-      do c = text.charCodeAt(++pos);
-      while (isDigit(c));
-    }
-    this.pos = pos;
-    return new JsonNumber(text.slice(start, pos), isInteger);
+    const number = numberAt(this.text, this.pos);
+    if (number === null) throw NOT_EXACT;
+    this.pos += number.text.length;
+    return number;
   }
 
   private readArray(plain: unknown, depth: number): JsonValue[] {
@@ -327,16 +300,45 @@ class SourceWalker {
     if (!Array.isArray(plain)) throw OUT_OF_LINE;
     // JSON.parse's own arrays are ours to fill in.
     const items: unknown[] = plain;
+    if (this.readItems(items, null, depth) !== items.length) throw OUT_OF_LINE;
+    return items as JsonValue[];
+  }
+
+  /**
+   * Walks an array's items, or with `bounds` an object's members (noting where each value
+   * starts and ends), putting each value read from the text in `items`; gives their count.
+   * One loop for both, values handled in it: a call per value costs an interpreter dearly.
+   */
+  private readItems(items: unknown[], bounds: number[] | null, depth: number): number {
     const text = this.text;
+    const close = bounds === null ? CLOSE_BRACKET : CLOSE_BRACE;
     this.pos++;
     let c = this.skipBlanks(depth);
     let pos = this.pos;
     let count = 0;
-    if (c !== CLOSE_BRACKET) {
+    if (c !== close) {
       for (;;) {
         if (count >= items.length) throw OUT_OF_LINE;
+        if (bounds !== null) {
+          if (c !== QUOTE) throw NOT_EXACT;
+          pos = text.indexOf('"', pos + 1);
+          if (pos > this.nextBackslash || pos < 0) pos = this.closingQuote(pos);
+          c = text.charCodeAt(++pos);
+          if (c <= SPACE) {
+            this.pos = pos;
+            c = this.skipRun(AROUND_COLON);
+            pos = this.pos;
+          }
+          if (c !== COLON) throw NOT_EXACT;
+          c = text.charCodeAt(++pos);
+          if (c <= SPACE) {
+            this.pos = pos;
+            c = this.skipRun(AROUND_COLON);
+            pos = this.pos;
+          }
+          bounds.push(pos);
+        }
         const item = items[count];
-        // Texts are handled in the loop: a call per value costs an interpreter dearly.
         if (c === QUOTE) {
           if (typeof item !== 'string') throw OUT_OF_LINE;
           pos = text.indexOf('"', pos + 1);
@@ -347,6 +349,7 @@ class SourceWalker {
           items[count] = this.readValue(item, depth);
           pos = this.pos;
         }
+        if (bounds !== null) bounds.push(pos);
         count++;
         c = text.charCodeAt(pos);
         if (c <= SPACE) {
@@ -354,7 +357,7 @@ class SourceWalker {
           c = this.skipBlanks(depth - 1);
           pos = this.pos;
         }
-        if (c === CLOSE_BRACKET) break;
+        if (c === close) break;
         if (c !== COMMA) throw NOT_EXACT;
         c = text.charCodeAt(++pos);
         if (c <= SPACE) {
@@ -365,8 +368,7 @@ class SourceWalker {
       }
     }
     this.pos = pos + 1;
-    if (count !== items.length) throw OUT_OF_LINE;
-    return items as JsonValue[];
+    return count;
   }
 
   private readObject(plain: unknown, depth: number): JsonObject {
@@ -475,69 +477,45 @@ class SourceWalker {
 
   /** The object's members, JSON.parse's `values` and `names` checked against the text. */
   private readMembers(values: unknown[], names: string[], depth: number): JsonObject {
-    const text = this.text;
     const start = this.pos;
-    // Where each value starts and ends, for the template.
     const bounds: number[] = [];
-    this.pos++;
-    let c = this.skipBlanks(depth);
-    let pos = this.pos;
-    let count = 0;
-    if (c !== CLOSE_BRACE) {
-      for (;;) {
-        if (c !== QUOTE) throw NOT_EXACT;
-        if (count >= names.length) throw OUT_OF_LINE;
-        pos = text.indexOf('"', pos + 1);
-        if (pos > this.nextBackslash || pos < 0) pos = this.closingQuote(pos);
-        c = text.charCodeAt(++pos);
-        if (c <= SPACE) {
-          this.pos = pos;
-          c = this.skipRun(AROUND_COLON);
-          pos = this.pos;
-        }
-        if (c !== COLON) throw NOT_EXACT;
-        c = text.charCodeAt(++pos);
-        if (c <= SPACE) {
-          this.pos = pos;
-          c = this.skipRun(AROUND_COLON);
-          pos = this.pos;
-        }
-        const value = values[count];
-        bounds.push(pos);
-        if (c === QUOTE) {
-          if (typeof value !== 'string') throw OUT_OF_LINE;
-          pos = text.indexOf('"', pos + 1);
-          if (pos > this.nextBackslash || pos < 0) pos = this.closingQuote(pos);
-          pos++;
-        } else {
-          this.pos = pos;
-          values[count] = this.readValue(value, depth);
-          pos = this.pos;
-        }
-        bounds.push(pos);
-        count++;
-        c = text.charCodeAt(pos);
-        if (c <= SPACE) {
-          this.pos = pos;
-          c = this.skipBlanks(depth - 1);
-          pos = this.pos;
-        }
-        if (c === CLOSE_BRACE) break;
-        if (c !== COMMA) throw NOT_EXACT;
-        c = text.charCodeAt(++pos);
-        if (c <= SPACE) {
-          this.pos = pos;
-          c = this.skipBlanks(depth);
-          pos = this.pos;
-        }
-      }
-    }
-    this.pos = pos + 1;
-    if (count !== names.length) throw OUT_OF_LINE;
+    if (this.readItems(values, bounds, depth) !== names.length) throw OUT_OF_LINE;
     const shape = shareShape(this.shapes, names, depth);
     this.keepTemplate(shape, depth, start, bounds, this.pos);
     return new JsonObject(shape, values as JsonValue[]);
   }
+}
+
+/** The JSON number that starts at `start`, or null where the grammar has none. */
+function numberAt(text: string, start: number): JsonNumber | null {
+  let pos = start;
+  let c = text.charCodeAt(pos);
+  if (c === MINUS) c = text.charCodeAt(++pos);
+  if (c === ZERO) {
+    c = text.charCodeAt(++pos);
+  } else if (c >= ONE && c <= NINE) {
+    do c = text.charCodeAt(++pos);
+    while (isDigit(c));
+  } else {
+    return null;
+  }
+  let isInteger = true;
+  if (c === DOT) {
+    isInteger = false;
+    c = text.charCodeAt(++pos);
+    if (!isDigit(c)) return null;
+    do c = text.charCodeAt(++pos);
+    while (isDigit(c));
+  }
+  if (c === LOWER_E || c === UPPER_E) {
+    isInteger = false;
+    c = text.charCodeAt(++pos);
+    if (c === PLUS || c === MINUS) c = text.charCodeAt(++pos);
+    if (!isDigit(c)) return null;
+    do c = text.charCodeAt(++pos);
+    while (isDigit(c));
+  }
+  return new JsonNumber(text.slice(start, pos), isInteger);
 }
 
 // Character codes.
@@ -833,36 +811,9 @@ class Reader {
   }
 
   private readNumber(): JsonNumber {
-    const text = this.text;
-    const start = this.pos;
-    let pos = start;
-    let c = text.charCodeAt(pos);
-    if (c === MINUS) c = text.charCodeAt(++pos);
-    if (c === ZERO) {
-      c = text.charCodeAt(++pos);
-    } else if (c >= ONE && c <= NINE) {
-      do c = text.charCodeAt(++pos);
-      while (c >= ZERO && c <= NINE);
-    } else {
-      this.fail('bad number', start);
-    }
-    let isInteger = true;
-    if (c === DOT) {
-      isInteger = false;
-      c = text.charCodeAt(++pos);
-      if (!(c >= ZERO && c <= NINE)) this.fail('bad number', start);
-      do c = text.charCodeAt(++pos);
-      while (c >= ZERO && c <= NINE);
-    }
-    if (c === LOWER_E || c === UPPER_E) {
-      isInteger = false;
-      c = text.charCodeAt(++pos);
-      if (c === PLUS || c === MINUS) c = text.charCodeAt(++pos);
-      if (!(c >= ZERO && c <= NINE)) this.fail('bad number', start);
-      do c = text.charCodeAt(++pos);
-      while (c >= ZERO && c <= NINE);
-    }
-    this.pos = pos;
-    return new JsonNumber(text.slice(start, pos), isInteger);
+    const number = numberAt(this.text, this.pos);
+    if (number === null) return this.fail('bad number');
+    this.pos += number.text.length;
+    return number;
   }
 }
