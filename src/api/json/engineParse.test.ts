@@ -190,6 +190,9 @@ describe('parseJson', () => {
   test.each(SHAPES)('gives the reader’s value for the sample reply, %s', (shape) => {
     const text = shapeJson(SAMPLE_REPLY, shape);
     expect(outcome(parseJson, text)).toEqual(outcome(parseJsonStrictly, text));
+    // Neither engine path alone can: the reply's names are out of JSON.parse's order.
+    expect(parseWithWrittenNumbers(text)).toBeUndefined();
+    expect(parseCanonicalJson(text)).toBeUndefined();
   });
 
   test.each([
