@@ -14,6 +14,7 @@ import {
   parseJson,
   parseJsonStrictly,
   parseWithWrittenNumbers,
+  readAlongSource,
 } from './jsonReader';
 
 type Reader = typeof import('./jsonReader');
@@ -165,6 +166,31 @@ describe('parseWithWrittenNumbers', () => {
     ['text that is not JSON', '{"a":1,}'],
   ])('leaves %s to the reader', (_, text) => {
     expect(parseWithWrittenNumbers(text)).toBeUndefined();
+  });
+});
+
+describe('readAlongSource', () => {
+  it('gives the reader’s value for every JSON text, in any shape, repeated names included', () => {
+    fc.assert(
+      fc.property(shapedJson, (text) => {
+        const value = readAlongSource(text);
+        expect(value).toBeDefined();
+        expect(value).toEqual(parseJsonStrictly(text));
+      }),
+      { numRuns: 500 },
+    );
+  });
+
+  test.each(SHAPES)('gives the reader’s value for the sample reply, %s', (shape) => {
+    const text = shapeJson(SAMPLE_REPLY, shape);
+    expect(readAlongSource(text)).toEqual(parseJsonStrictly(text));
+  });
+
+  test.each([
+    ['nesting beyond the limit', '['.repeat(MAX_NESTING + 1) + ']'.repeat(MAX_NESTING + 1)],
+    ['text that is not JSON', '{"a":1,}'],
+  ])('leaves %s to the reader', (_, text) => {
+    expect(readAlongSource(text)).toBeUndefined();
   });
 });
 

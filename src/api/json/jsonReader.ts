@@ -21,8 +21,12 @@ export const MAX_NESTING = 512;
  */
 export function parseJson(text: string): JsonValue {
   return (
-    (isInterpreted && mayBeCanonical(text) ? parseCanonicalJson(text) : undefined) ??
-    readAlongSource(text, true) ??
+    (isInterpreted
+      ? mayBeCanonical(text)
+        ? parseCanonicalJson(text)
+        : undefined
+      : parseWithWrittenNumbers(text)) ??
+    readAlongSource(text) ??
     new Reader(text).readDocument()
   );
 }
@@ -33,11 +37,13 @@ export function parseJsonStrictly(text: string): JsonValue {
 }
 
 // A reader written in JavaScript is slower than the engine's JSON.parse everywhere, and
-// many times slower on Hermes, an interpreter. So JSON.parse reads, and what it cannot
-// give exactly (numbers as written, member order where names look like integers or
-// repeat) is taken from one pass over the text that builds no strings for texts. On
-// Hermes, where even that pass costs as much as JSON.parse, the engine's own
-// JSON.stringify first tells whether the text is already in its canonical form.
+// many times slower on Hermes, an interpreter. So JSON.parse reads, and a check that costs
+// little on the engine at hand says whether its result can be trusted: on Hermes the
+// engine's own JSON.stringify (`parseCanonicalJson`); under a JIT (V8 on the web and in
+// tests) one quick pass over the text (`parseWithWrittenNumbers`). What neither takes
+// (other blanks or escapes on Hermes; names that look like integers or repeat) is walked
+// along the text beside JSON.parse's value (`readAlongSource`), building no strings for
+// texts, and only objects whose member order JSON.parse lost are read from the text.
 const isInterpreted = typeof HermesInternal === 'object' && HermesInternal !== null;
 
 // Thrown inside a walk that cannot be exact: the reader takes the text instead.
@@ -62,12 +68,7 @@ export function parseCanonicalJson(text: string): JsonValue | undefined {
     // Not JSON, or nested beyond the engine's own limit: the reader says which.
     return undefined;
   }
-  try {
-    return new PlainConverter().convert(plain, 0);
-  } catch (error) {
-    if (error === NOT_EXACT) return undefined;
-    throw error;
-  }
+  return convertPlain(plain, null);
 }
 
 /** The indent of a text that opens with a container and a line break, or ''. */
@@ -97,15 +98,100 @@ function mayBeCanonical(text: string): boolean {
  * which JSON.parse moves ahead of the others.
  */
 export function parseWithWrittenNumbers(text: string): JsonValue | undefined {
-  return readAlongSource(text, false);
+  let plain: unknown;
+  try {
+    plain = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  const written = scanText(text);
+  return written === null ? undefined : convertPlain(plain, written);
+}
+
+type WrittenText = {
+  /** Every number's text, in the order of the text. */
+  numbers: string[];
+  /** Every object's number of members, objects in the order their "{" comes. */
+  memberCounts: number[];
+};
+
+/** One pass over a text JSON.parse accepted; null if it ends inside a string. */
+function scanText(text: string): WrittenText | null {
+  const numbers: string[] = [];
+  const memberCounts: number[] = [];
+  const open: number[] = [];
+  const length = text.length;
+  let pos = 0;
+  while (pos < length) {
+    const c = text.charCodeAt(pos);
+    if (c === QUOTE) {
+      // The closing quote: the first one not escaped by an odd run of backslashes.
+      let end = text.indexOf('"', pos + 1);
+      for (;;) {
+        if (end < 0) return null;
+        let slashes = 0;
+        while (text.charCodeAt(end - 1 - slashes) === BACKSLASH) slashes++;
+        if ((slashes & 1) === 0) break;
+        end = text.indexOf('"', end + 1);
+      }
+      pos = end + 1;
+    } else if (c === COLON) {
+      // Outside strings a colon only ever follows a member name.
+      memberCounts[open[open.length - 1]]++;
+      pos++;
+    } else if (c === OPEN_BRACE) {
+      open.push(memberCounts.length);
+      memberCounts.push(0);
+      pos++;
+    } else if (c === CLOSE_BRACE) {
+      open.pop();
+      pos++;
+    } else if (c === MINUS || (c >= ZERO && c <= NINE)) {
+      const start = pos;
+      let d = text.charCodeAt(++pos);
+      while (
+        (d >= ZERO && d <= NINE) ||
+        d === DOT ||
+        d === LOWER_E ||
+        d === UPPER_E ||
+        d === PLUS ||
+        d === MINUS
+      ) {
+        d = text.charCodeAt(++pos);
+      }
+      numbers.push(text.slice(start, pos));
+    } else {
+      pos++;
+    }
+  }
+  return { numbers, memberCounts };
+}
+
+function convertPlain(plain: unknown, written: WrittenText | null): JsonValue | undefined {
+  try {
+    const converter = new PlainConverter(written);
+    const value = converter.convert(plain, 0);
+    return converter.usedAllOf(written) ? value : undefined;
+  } catch (error) {
+    if (error === NOT_EXACT) return undefined;
+    throw error;
+  }
+}
+
+function isIntegerText(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === DOT || c === LOWER_E || c === UPPER_E) return false;
+  }
+  return true;
 }
 
 /**
- * JSON.parse's value walked along the text. With `readOrdered`, an object whose member
- * order JSON.parse loses (integer-like names, duplicates) is read from the text too;
- * without, such a text gives undefined.
+ * JSON.parse's value walked along the text; an object whose member order JSON.parse
+ * loses (integer-like names, duplicates) is read from the text alone. Undefined for a
+ * text that is not JSON.
  */
-function readAlongSource(text: string, readOrdered: boolean): JsonValue | undefined {
+export function readAlongSource(text: string): JsonValue | undefined {
   let plain: unknown;
   try {
     plain = JSON.parse(text);
@@ -113,7 +199,7 @@ function readAlongSource(text: string, readOrdered: boolean): JsonValue | undefi
     return undefined;
   }
   try {
-    return new SourceWalker(text, readOrdered).readDocument(plain);
+    return new SourceWalker(text).readDocument(plain);
   } catch (error) {
     if (error === NOT_EXACT || error === OUT_OF_LINE) return undefined;
     throw error;
@@ -124,12 +210,25 @@ function isDigit(c: number): boolean {
   return c >= ZERO && c <= NINE;
 }
 
-/** Converts JSON.parse's value of a canonical text, whose numbers are in shortest form. */
 class PlainConverter {
   // The names of the last object converted at each depth, shared by siblings.
   private readonly shapes: (string[] | undefined)[] = [];
   // Numbers repeat (prices, group ids); a number's value is immutable, so one is shared.
   private readonly numbers = new Map<number, JsonNumber>();
+  private nextNumber = 0;
+  private nextObject = 0;
+
+  // With the written text, numbers come from it and objects are checked against it; without,
+  // the text is known to be JSON.stringify's, numbers in their shortest form.
+  constructor(private readonly written: WrittenText | null) {}
+
+  usedAllOf(written: WrittenText | null): boolean {
+    return (
+      written === null ||
+      (this.nextNumber === written.numbers.length &&
+        this.nextObject === written.memberCounts.length)
+    );
+  }
 
   convert(value: unknown, depth: number): JsonValue {
     if (typeof value === 'number') return this.numberOf(value);
@@ -141,7 +240,11 @@ class PlainConverter {
   private convertItems(value: object, depth: number): JsonValue {
     if (depth > MAX_NESTING) throw NOT_EXACT;
     const isArray = Array.isArray(value);
-    const names = isArray ? null : Object.keys(value);
+    let names: string[] | null = null;
+    if (!isArray) {
+      names = Object.keys(value);
+      if (this.written !== null) this.checkObject(names);
+    }
     // JSON.parse's own arrays are ours to fill in.
     const items: unknown[] = isArray ? value : Object.values(value);
     for (let i = 0; i < items.length; i++) {
@@ -154,7 +257,23 @@ class PlainConverter {
     return new JsonObject(shareShape(this.shapes, names, depth), items as JsonValue[]);
   }
 
+  private checkObject(names: string[]): void {
+    const count = (this.written as WrittenText).memberCounts[this.nextObject++];
+    // Fewer names than members: a duplicate. A leading name of digits: integer-like names,
+    // which JSON.parse puts first (ascending); which were where cannot be told.
+    if (names.length !== count) throw NOT_EXACT;
+    if (count > 0) {
+      const first = names[0].charCodeAt(0);
+      if (first >= ZERO && first <= NINE && /^\d+$/.test(names[0])) throw NOT_EXACT;
+    }
+  }
+
   private numberOf(value: number): JsonNumber {
+    if (this.written !== null) {
+      const text = this.written.numbers[this.nextNumber++];
+      if (text === undefined) throw NOT_EXACT;
+      return new JsonNumber(text, isIntegerText(text));
+    }
     let number = this.numbers.get(value);
     if (number === undefined) {
       // The shortest form; from 1e21 on it has an exponent, so it is not an integer.
@@ -200,10 +319,7 @@ class SourceWalker {
   // The last object walked at each depth, for its siblings.
   private readonly templates: (Template | undefined)[] = [];
 
-  constructor(
-    private readonly text: string,
-    private readonly readOrdered: boolean,
-  ) {
+  constructor(private readonly text: string) {
     const backslash = text.indexOf('\\');
     this.nextBackslash = backslash < 0 ? text.length : backslash;
   }
@@ -389,7 +505,6 @@ class SourceWalker {
     } catch (error) {
       // Fewer names than members (a duplicate), or names moved: read from the text.
       if (error !== OUT_OF_LINE) throw error;
-      if (!this.readOrdered) throw NOT_EXACT;
       this.pos = start;
       this.reader ??= new Reader(this.text);
       try {
