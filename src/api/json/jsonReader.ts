@@ -124,7 +124,10 @@ function scanText(text: string): WrittenText | null {
   let pos = 0;
   while (pos < length) {
     const c = text.charCodeAt(pos);
-    if (c === QUOTE) {
+    // Blanks first: an indented text is mostly blanks outside its texts.
+    if (c <= SPACE) {
+      pos++;
+    } else if (c === QUOTE) {
       // The closing quote: the first one not escaped by an odd run of backslashes.
       let end = text.indexOf('"', pos + 1);
       for (;;) {
