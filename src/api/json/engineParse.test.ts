@@ -277,9 +277,18 @@ describe('parseJson on Hermes', () => {
 
   it('agrees with the reader alone on random and mutated texts', () => {
     const compact = anyJson.map((text) => JSON.stringify(JSON.parse(text)));
+    fc.assert(
+      fc.property(fc.oneof(mutatedJson, compact, anyJson), (text) => {
+        expect(outcome(hermes.parseJson, text)).toEqual(outcome(parseJsonStrictly, text));
+      }),
+      { numRuns: 1000 },
+    );
+  });
+
+  it('agrees with the reader alone on indented and escaped texts, repeated names included', () => {
     const indented = anyJson.map((text) => JSON.stringify(JSON.parse(text), null, 2));
     fc.assert(
-      fc.property(fc.oneof(mutatedJson, compact, indented, shapedJson, anyJson), (text) => {
+      fc.property(fc.oneof(indented, shapedJson), (text) => {
         expect(outcome(hermes.parseJson, text)).toEqual(outcome(parseJsonStrictly, text));
       }),
       { numRuns: 1000 },
