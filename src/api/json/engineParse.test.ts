@@ -187,6 +187,16 @@ describe('readAlongSource', () => {
   });
 
   test.each([
+    [
+      'escaped quotes in a sibling unlike the one before',
+      '[{"a":0,"c":"x"},{"a":"\\"q\\"","b":0}]',
+    ],
+    ['a sibling that differs after a list', '[{"a":[1],"b":2},{"a":[1.0],"c":"\\\\"}]'],
+  ])('reads %s exactly', (_, text) => {
+    expect(readAlongSource(text)).toEqual(parseJsonStrictly(text));
+  });
+
+  test.each([
     ['nesting beyond the limit', '['.repeat(MAX_NESTING + 1) + ']'.repeat(MAX_NESTING + 1)],
     ['text that is not JSON', '{"a":1,}'],
   ])('leaves %s to the reader', (_, text) => {

@@ -494,12 +494,15 @@ class SourceWalker {
     if (depth > MAX_NESTING) throw NOT_EXACT;
     if (typeof plain !== 'object' || plain === null || Array.isArray(plain)) throw OUT_OF_LINE;
     const start = this.pos;
+    // Walking back over texts already passed needs the backslash found before them.
+    const nextBackslash = this.nextBackslash;
     try {
       const template = this.templates[depth];
       if (template !== undefined) {
         const value = this.readLikeTemplate(Object.values(plain), template, depth);
         if (value !== null) return value;
         this.pos = start;
+        this.nextBackslash = nextBackslash;
       }
       const names = Object.keys(plain);
       // JSON.parse puts integer-like names first; only the text tells where they were.
