@@ -1,6 +1,7 @@
 // Times our JSON reader against JSON.parse on Hermes, the engine phones run the app on:
 // bundles scripts/hermes/benchEntry.ts for Hermes 0.12 (no classes there), runs it with
-// the hermes-engine-cli binary and prints median times and their ratio.
+// the hermes-engine-cli binary and prints median times and their ratio for each shape of
+// the reply (compact, indented, non-ASCII escaped), the worst shape last.
 //   npm run bench:hermes [-- --runs 11 --products 5000]
 import { transformSync } from '@babel/core';
 import { execFileSync } from 'node:child_process';
@@ -14,8 +15,7 @@ import { median, option } from './benchArgs';
 type Figures = {
   bytes: number;
   nativeTextDecoder: boolean;
-  reader: number[];
-  native: number[];
+  shapes: { shape: string; chars: number; reader: number[]; native: number[] }[];
   decode: number[];
   faults: string[];
 };
@@ -73,25 +73,28 @@ function main(): void {
   if (figures.faults.length > 0) {
     throw new Error(`the reader is not exact on Hermes:\n  ${figures.faults.join('\n  ')}`);
   }
-  const ours = median(figures.reader);
-  const theirs = median(figures.native);
-  const decoding = median(figures.decode);
   const list = (times: number[]) => times.join(', ');
+  const decoding = median(figures.decode);
   console.log(`engine: Hermes ${version} (-O), ${binary}`);
   console.log(
-    `reply: ${products} products, ${(figures.bytes / 1e6).toFixed(1)} MB (${figures.bytes} bytes)`,
+    `reply: ${products} products, ${(figures.bytes / 1e6).toFixed(1)} MB (${figures.bytes} bytes) compact`,
   );
   console.log(`runs: ${runs} each, alternating; the reader read exactly on this engine`);
-  console.log(`reader:     median ${ours} ms  (runs: ${list(figures.reader)})`);
-  console.log(`JSON.parse: median ${theirs} ms  (runs: ${list(figures.native)})`);
   console.log(
-    `strict UTF-8 decoding (${figures.nativeTextDecoder ? 'native TextDecoder' : 'ours: no TextDecoder on this engine'}): ` +
+    `strict UTF-8 decoding of the compact bytes (${figures.nativeTextDecoder ? 'native TextDecoder' : 'ours: no TextDecoder on this engine'}): ` +
       `median ${decoding} ms  (runs: ${list(figures.decode)})`,
   );
-  console.log(`(decoding + reader)/JSON.parse: ${((decoding + ours) / theirs).toFixed(2)}`);
-  // Each run times the two back to back; the median of their ratios shrugs off a busy machine.
-  const ratio = median(figures.reader.map((time, i) => time / figures.native[i]));
-  console.log(`hermes reader/JSON.parse time ratio: ${ratio.toFixed(2)}`);
+  let worst = 0;
+  for (const { shape, chars, reader, native } of figures.shapes) {
+    console.log(`${shape} (${chars} characters):`);
+    console.log(`  reader:     median ${median(reader)} ms  (runs: ${list(reader)})`);
+    console.log(`  JSON.parse: median ${median(native)} ms  (runs: ${list(native)})`);
+    // Each run times the two back to back; the median of their ratios shrugs off a busy machine.
+    const ratio = median(reader.map((time, i) => time / native[i]));
+    worst = Math.max(worst, ratio);
+    console.log(`hermes reader/JSON.parse time ratio (${shape}): ${ratio.toFixed(2)}`);
+  }
+  console.log(`hermes reader/JSON.parse worst-shape ratio: ${worst.toFixed(2)}`);
 }
 
 main();

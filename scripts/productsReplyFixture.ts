@@ -1,5 +1,6 @@
 // A products reply of the size a big group produces, written compactly the way the
-// catalogue server writes its replies.
+// catalogue server writes its replies, or in another shape a seller's server may use.
+import { escapeNonAscii, type Shape } from './jsonShapes';
 
 const TAMIL = ['திருமண அழைப்பிதழ்', 'தங்க நிறம்', 'பிறந்தநாள் அட்டை'];
 const VIEWS = ['Front, Back', 'Front, Inside, Back', 'Single sheet'];
@@ -24,9 +25,9 @@ function product(i: number): Record<string, unknown> {
   };
 }
 
-export function makeProductsReply(count: number): string {
+export function makeProductsReply(count: number, shape: Shape = 'compact'): string {
   const products = Array.from({ length: count }, (_, i) => product(i + 1));
-  return JSON.stringify({
+  const reply = {
     flag: 1,
     output: 'Products listed',
     records: {
@@ -34,5 +35,8 @@ export function makeProductsReply(count: number): string {
       attributes: { Size: '7x5 in', Paper: '300 gsm', Colours: 4 },
       products,
     },
-  });
+  };
+  if (shape === 'pretty') return JSON.stringify(reply, null, 2);
+  const compact = JSON.stringify(reply);
+  return shape === 'escaped' ? escapeNonAscii(compact) : compact;
 }

@@ -1,9 +1,17 @@
 // Runs inside Hermes's command-line engine (bundled by scripts/bench-hermes.ts): times the
-// strict UTF-8 decoder, our reader and the engine's JSON.parse on one products reply, and
-// checks on this engine that the reader still reads exactly. Prints one JSON line.
-import { JsonFormatError, MAX_NESTING, parseJson } from '../../src/api/json/jsonReader';
+// strict UTF-8 decoder, our reader and the engine's JSON.parse on one products reply in
+// each shape, and checks on this engine that the reader still reads exactly. Prints one
+// JSON line.
+import {
+  JsonFormatError,
+  MAX_NESTING,
+  parseJson,
+  parseJsonStrictly,
+} from '../../src/api/json/jsonReader';
+import { JsonNumber, JsonObject, type JsonValue } from '../../src/api/json/jsonValue';
 import { writeJson } from '../../src/api/json/jsonWriter';
 import { decodeUtf8 } from '../../src/api/textDecoding';
+import { SAMPLE_REPLY, SHAPES, shapeJson } from '../jsonShapes';
 import { makeProductsReply } from '../productsReplyFixture';
 
 declare const print: (line: string) => void;
@@ -36,10 +44,23 @@ function time(run: () => unknown): number {
   return Date.now() - start;
 }
 
-function checkExactness(text: string): string[] {
+/** Names, values, number texts and integer flags, as one text. */
+function describe(value: JsonValue): string {
+  if (value instanceof JsonNumber) return `${value.text}${value.isInteger ? 'i' : 'r'}`;
+  if (value instanceof JsonObject)
+    return `{${value.names.map((name, i) => `${JSON.stringify(name)}:${describe(value.values[i])}`).join(',')}}`;
+  if (Array.isArray(value)) return `[${value.map(describe).join(',')}]`;
+  return writeJson(value as JsonValue);
+}
+
+function checkExactness(replies: string[]): string[] {
   const faults: string[] = [];
-  if (writeJson(parseJson(text)) !== text)
-    faults.push('the reply does not come back byte for byte');
+  for (const text of replies) {
+    if (describe(parseJson(text)) !== describe(parseJsonStrictly(text)))
+      faults.push(`not as the reader alone reads it: ${text.slice(0, 40)}`);
+  }
+  if (writeJson(parseJson(replies[0])) !== replies[0])
+    faults.push('the compact reply does not come back byte for byte');
   // Input and the text it must be written back as.
   const exact: [string, string][] = [
     ['{"b":1,"10":2,"a":3,"2":4}', '{"b":1,"10":2,"a":3,"2":4}'],
@@ -87,29 +108,34 @@ function checkExactness(text: string): string[] {
 }
 
 function main(): void {
-  const text = makeProductsReply(BENCH_PRODUCTS);
-  const bytes = encodeUtf8(text);
-  if (decodeUtf8(bytes) !== text) throw new Error('decoding does not give the reply back');
-  const faults = checkExactness(text);
+  const texts = SHAPES.map((shape) => makeProductsReply(BENCH_PRODUCTS, shape));
+  const bytes = encodeUtf8(texts[0]);
+  if (decodeUtf8(bytes) !== texts[0]) throw new Error('decoding does not give the reply back');
+  const faults = checkExactness([
+    ...texts,
+    ...SHAPES.map((shape) => shapeJson(SAMPLE_REPLY, shape)),
+  ]);
 
-  for (let i = 0; i < 2; i++) {
-    parseJson(text);
-    JSON.parse(text);
-  }
-  const reader: number[] = [];
-  const native: number[] = [];
+  const shapes = texts.map((text, s) => {
+    for (let i = 0; i < 2; i++) {
+      parseJson(text);
+      JSON.parse(text);
+    }
+    const reader: number[] = [];
+    const native: number[] = [];
+    for (let i = 0; i < BENCH_RUNS; i++) {
+      reader.push(time(() => parseJson(text)));
+      native.push(time(() => JSON.parse(text)));
+    }
+    return { shape: SHAPES[s], chars: text.length, reader, native };
+  });
   const decode: number[] = [];
-  for (let i = 0; i < BENCH_RUNS; i++) {
-    reader.push(time(() => parseJson(text)));
-    native.push(time(() => JSON.parse(text)));
-    decode.push(time(() => decodeUtf8(bytes)));
-  }
+  for (let i = 0; i < BENCH_RUNS; i++) decode.push(time(() => decodeUtf8(bytes)));
   print(
     JSON.stringify({
       bytes: bytes.length,
       nativeTextDecoder: typeof TextDecoder === 'function',
-      reader,
-      native,
+      shapes,
       decode,
       faults,
     }),

@@ -1,11 +1,20 @@
 import fc from 'fast-check';
 
 import {
+  SAMPLE_REPLY,
+  SHAPES,
+  escapeNonAscii,
+  indentJson,
+  shapeJson,
+} from '../../../scripts/jsonShapes';
+
+import {
   MAX_NESTING,
   parseCanonicalJson,
   parseJson,
   parseJsonStrictly,
   parseWithWrittenNumbers,
+  readAlongSource,
 } from './jsonReader';
 
 type Reader = typeof import('./jsonReader');
@@ -48,6 +57,33 @@ function outcome(read: (text: string) => unknown, text: string): unknown {
 }
 
 const anyJson = fc.json({ maxDepth: 4, stringUnit: 'binary' });
+// Texts whose objects repeat names and put integer-like names among others, nested.
+const orderedJson = fc
+  .array(
+    fc.tuple(
+      fc.constantFrom('a', 'b', '10', '2', 'é'),
+      fc.oneof(anyJson, fc.constant('{"2":1,"x":[1.50,-0],"2":{}}')),
+    ),
+    { maxLength: 5 },
+  )
+  .map((members) => `{${members.map(([name, value]) => `"${name}":${value}`).join(',')}}`);
+// Lists whose elements mostly repeat their neighbour's names, as a catalogue's do.
+const siblingValue = fc.oneof(
+  fc.integer().map(String),
+  fc.constantFrom('"x"', '"\\"q\\""', '[1,"y"]', '{"k":[2.50]}', '{}', '[]', 'null'),
+);
+const siblingJson = fc
+  .array(
+    fc.array(fc.tuple(fc.constantFrom('a', 'a', 'b', 'c', '7'), siblingValue), { maxLength: 4 }),
+    { maxLength: 6 },
+  )
+  .map(
+    (items) =>
+      `[${items.map((members) => `{${members.map(([name, value]) => `"${name}":${value}`).join(',')}}`).join(',')}]`,
+  );
+const shapedJson = fc
+  .tuple(fc.oneof(anyJson, orderedJson, siblingJson), fc.constantFrom(...SHAPES))
+  .map(([text, shape]) => shapeJson(text, shape));
 const mutatedJson = fc
   .tuple(anyJson, fc.nat(), fc.string({ unit: 'binary', maxLength: 3 }), fc.nat({ max: 3 }))
   .map(([text, at, insert, cut]) => {
@@ -133,6 +169,41 @@ describe('parseWithWrittenNumbers', () => {
   });
 });
 
+describe('readAlongSource', () => {
+  it('gives the reader’s value for every JSON text, in any shape, repeated names included', () => {
+    fc.assert(
+      fc.property(shapedJson, (text) => {
+        const value = readAlongSource(text);
+        expect(value).toBeDefined();
+        expect(value).toEqual(parseJsonStrictly(text));
+      }),
+      { numRuns: 500 },
+    );
+  });
+
+  test.each(SHAPES)('gives the reader’s value for the sample reply, %s', (shape) => {
+    const text = shapeJson(SAMPLE_REPLY, shape);
+    expect(readAlongSource(text)).toEqual(parseJsonStrictly(text));
+  });
+
+  test.each([
+    [
+      'escaped quotes in a sibling unlike the one before',
+      '[{"a":0,"c":"x"},{"a":"\\"q\\"","b":0}]',
+    ],
+    ['a sibling that differs after a list', '[{"a":[1],"b":2},{"a":[1.0],"c":"\\\\"}]'],
+  ])('reads %s exactly', (_, text) => {
+    expect(readAlongSource(text)).toEqual(parseJsonStrictly(text));
+  });
+
+  test.each([
+    ['nesting beyond the limit', '['.repeat(MAX_NESTING + 1) + ']'.repeat(MAX_NESTING + 1)],
+    ['text that is not JSON', '{"a":1,}'],
+  ])('leaves %s to the reader', (_, text) => {
+    expect(readAlongSource(text)).toBeUndefined();
+  });
+});
+
 describe('parseJson', () => {
   it('agrees with the reader alone on random and mutated texts', () => {
     fc.assert(
@@ -141,6 +212,32 @@ describe('parseJson', () => {
       }),
       { numRuns: 1000 },
     );
+  });
+
+  it('agrees with the reader alone on indented and escaped texts, repeated names included', () => {
+    fc.assert(
+      fc.property(shapedJson, (text) => {
+        expect(outcome(parseJson, text)).toEqual(outcome(parseJsonStrictly, text));
+      }),
+      { numRuns: 500 },
+    );
+  });
+
+  test.each(SHAPES)('gives the reader’s value for the sample reply, %s', (shape) => {
+    const text = shapeJson(SAMPLE_REPLY, shape);
+    expect(outcome(parseJson, text)).toEqual(outcome(parseJsonStrictly, text));
+    // Neither engine path alone can: the reply's names are out of JSON.parse's order.
+    expect(parseWithWrittenNumbers(text)).toBeUndefined();
+    expect(parseCanonicalJson(text)).toBeUndefined();
+  });
+
+  test.each([
+    ['an integer-like name deep down', '[{"a":{"b":1,"7":[1.0]}},{"c":2.50}]'],
+    ['a duplicate name beside numbers as written', '{"p":[1e2,{"a":1,"a":-0}],"q":1.50}'],
+    ['an indented object with a duplicate', indentJson('{"a":{"x":1,"x":2},"b":[true,null]}')],
+    ['escaped names out of order', escapeNonAscii('{"பெயர்":1,"12":"ஆம்","பெயர்":[0.10]}')],
+  ])('reads %s exactly', (_, text) => {
+    expect(outcome(parseJson, text)).toEqual(outcome(parseJsonStrictly, text));
   });
 });
 
@@ -170,14 +267,38 @@ describe('parseJson on Hermes', () => {
     ['nesting beyond the limit', '['.repeat(MAX_NESTING + 1) + ']'.repeat(MAX_NESTING + 1)],
     ['an unclosed deep nest', '{"a":'.repeat(100_000)],
     ['an HTML page', '<!DOCTYPE html><html></html>'],
+    ...SHAPES.map((shape) => [`the sample reply, ${shape}`, shapeJson(SAMPLE_REPLY, shape)]),
+    ['an indented text of another indent', '{\n\t"a": [\n\t\t1.5\n\t],\n\t"b": {}\n}'],
+    ['an indented text with a duplicate', indentJson('{"a":1,"b":[{}],"a":2}')],
   ])('gives the same value or failure as the reader alone for %s', (_, text) => {
     expect(outcome(hermes.parseJson, text)).toEqual(outcome(parseJsonStrictly, text));
+  });
+
+  it('does not stringify a text whose escapes JSON.stringify never writes', () => {
+    const stringify = jest.spyOn(JSON, 'stringify');
+    try {
+      const text = '{"a":"\\u0b9a","b":[1]}';
+      expect(outcome(hermes.parseJson, text)).toEqual(outcome(parseJsonStrictly, text));
+      expect(stringify).not.toHaveBeenCalled();
+    } finally {
+      stringify.mockRestore();
+    }
   });
 
   it('agrees with the reader alone on random and mutated texts', () => {
     const compact = anyJson.map((text) => JSON.stringify(JSON.parse(text)));
     fc.assert(
       fc.property(fc.oneof(mutatedJson, compact, anyJson), (text) => {
+        expect(outcome(hermes.parseJson, text)).toEqual(outcome(parseJsonStrictly, text));
+      }),
+      { numRuns: 1000 },
+    );
+  });
+
+  it('agrees with the reader alone on indented and escaped texts, repeated names included', () => {
+    const indented = anyJson.map((text) => JSON.stringify(JSON.parse(text), null, 2));
+    fc.assert(
+      fc.property(fc.oneof(indented, shapedJson), (text) => {
         expect(outcome(hermes.parseJson, text)).toEqual(outcome(parseJsonStrictly, text));
       }),
       { numRuns: 1000 },

@@ -21,7 +21,12 @@ export const MAX_NESTING = 512;
  */
 export function parseJson(text: string): JsonValue {
   return (
-    (isInterpreted ? parseCanonicalJson(text) : parseWithWrittenNumbers(text)) ??
+    (isInterpreted
+      ? mayBeCanonical(text)
+        ? parseCanonicalJson(text)
+        : undefined
+      : parseWithWrittenNumbers(text)) ??
+    readAlongSource(text) ??
     new Reader(text).readDocument()
   );
 }
@@ -35,28 +40,55 @@ export function parseJsonStrictly(text: string): JsonValue {
 // many times slower on Hermes, an interpreter. So JSON.parse reads, and a check that costs
 // little on the engine at hand says whether its result can be trusted: on Hermes the
 // engine's own JSON.stringify (`parseCanonicalJson`); under a JIT (V8 on the web and in
-// tests) one quick pass over the text (`parseWithWrittenNumbers`).
+// tests) one quick pass over the text (`parseWithWrittenNumbers`). What neither takes
+// (other blanks or escapes on Hermes; names that look like integers or repeat) is walked
+// along the text beside JSON.parse's value (`readAlongSource`), building no strings for
+// texts, and only objects whose member order JSON.parse lost are read from the text.
 const isInterpreted = typeof HermesInternal === 'object' && HermesInternal !== null;
 
-// Thrown inside a conversion that cannot be exact: the reader takes the text instead.
+// Thrown inside a walk that cannot be exact: the reader takes the text instead.
 const NOT_EXACT = new Error('not exact');
+// Thrown where an object's members did not line up with JSON.parse's: that object is
+// read again from its text.
+const OUT_OF_LINE = new Error('out of line');
 
 /**
- * The value of a text that JSON.stringify writes back exactly as given, read by the
- * engine's JSON.parse; undefined for any other text. That equality proves JSON.parse lost
- * nothing: every member in its place (no duplicates, no integer-like names moved ahead),
- * every number in its shortest form. It holds for what our server writes.
+ * The value of a text that JSON.stringify writes back exactly as given (compact, or
+ * indented as the text's first line break shows), read by the engine's JSON.parse;
+ * undefined for any other text. That equality proves JSON.parse lost nothing: every
+ * member in its place (no duplicates, no integer-like names moved ahead), every number
+ * in its shortest form. It holds for what our server writes.
  */
 export function parseCanonicalJson(text: string): JsonValue | undefined {
   let plain: unknown;
   try {
     plain = JSON.parse(text);
-    if (JSON.stringify(plain) !== text) return undefined;
+    if (JSON.stringify(plain, null, indentOf(text)) !== text) return undefined;
   } catch {
     // Not JSON, or nested beyond the engine's own limit: the reader says which.
     return undefined;
   }
   return convertPlain(plain, null);
+}
+
+/** The indent of a text that opens with a container and a line break, or ''. */
+function indentOf(text: string): string {
+  const open = text.charCodeAt(0);
+  if ((open !== OPEN_BRACE && open !== OPEN_BRACKET) || text.charCodeAt(1) !== LINE_FEED) return '';
+  let end = 2;
+  let c = text.charCodeAt(end);
+  while (c === SPACE || c === TAB) c = text.charCodeAt(++end);
+  // JSON.stringify indents by at most ten characters.
+  return end - 2 <= 10 ? text.slice(2, end) : '';
+}
+
+// JSON.stringify writes non-ASCII characters as they are: a text whose first \u escape
+// is not one it writes is not canonical, and stringifying it would be time lost.
+function mayBeCanonical(text: string): boolean {
+  const escape = text.indexOf('\\u');
+  if (escape < 0) return true;
+  const c = text.charCodeAt(escape + 4);
+  return text.startsWith('00', escape + 2) && (c === ZERO || c === ONE);
 }
 
 /**
@@ -92,7 +124,10 @@ function scanText(text: string): WrittenText | null {
   let pos = 0;
   while (pos < length) {
     const c = text.charCodeAt(pos);
-    if (c === QUOTE) {
+    // Blanks first: an indented text is mostly blanks outside its texts.
+    if (c <= SPACE) {
+      pos++;
+    } else if (c === QUOTE) {
       // The closing quote: the first one not escaped by an odd run of backslashes.
       let end = text.indexOf('"', pos + 1);
       for (;;) {
@@ -154,6 +189,30 @@ function isIntegerText(text: string): boolean {
   return true;
 }
 
+/**
+ * JSON.parse's value walked along the text; an object whose member order JSON.parse
+ * loses (integer-like names, duplicates) is read from the text alone. Undefined for a
+ * text that is not JSON.
+ */
+export function readAlongSource(text: string): JsonValue | undefined {
+  let plain: unknown;
+  try {
+    plain = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  try {
+    return new SourceWalker(text).readDocument(plain);
+  } catch (error) {
+    if (error === NOT_EXACT || error === OUT_OF_LINE) return undefined;
+    throw error;
+  }
+}
+
+function isDigit(c: number): boolean {
+  return c >= ZERO && c <= NINE;
+}
+
 class PlainConverter {
   // The names of the last object converted at each depth, shared by siblings.
   private readonly shapes: (string[] | undefined)[] = [];
@@ -198,7 +257,7 @@ class PlainConverter {
         items[i] = this.convertItems(item, depth + 1);
     }
     if (names === null) return items as JsonValue[];
-    return new JsonObject(this.shapeOf(names, depth), items as JsonValue[]);
+    return new JsonObject(shareShape(this.shapes, names, depth), items as JsonValue[]);
   }
 
   private checkObject(names: string[]): void {
@@ -210,17 +269,6 @@ class PlainConverter {
       const first = names[0].charCodeAt(0);
       if (first >= ZERO && first <= NINE && /^\d+$/.test(names[0])) throw NOT_EXACT;
     }
-  }
-
-  private shapeOf(names: string[], depth: number): string[] {
-    const last = this.shapes[depth];
-    if (last !== undefined && last.length === names.length) {
-      let i = 0;
-      while (i < names.length && last[i] === names[i]) i++;
-      if (i === names.length) return last;
-    }
-    this.shapes[depth] = names;
-    return names;
   }
 
   private numberOf(value: number): JsonNumber {
@@ -237,6 +285,358 @@ class PlainConverter {
     }
     return number;
   }
+}
+
+/** `names`, or the equal names array of the last object at this depth. */
+function shareShape(shapes: (string[] | undefined)[], names: string[], depth: number): string[] {
+  const last = shapes[depth];
+  if (last !== undefined && last.length === names.length) {
+    let i = 0;
+    while (i < names.length && last[i] === names[i]) i++;
+    if (i === names.length) return last;
+  }
+  shapes[depth] = names;
+  return names;
+}
+
+/**
+ * Walks a text JSON.parse accepted, token by token, beside JSON.parse's value of it. Texts
+ * are skipped with indexOf (their values are JSON.parse's), numbers are taken as written,
+ * and each object's members are counted against JSON.parse's names. Every check that
+ * fails throws: the walk never guesses.
+ */
+/** An object's text around its values: before each value, and after the last. */
+type Template = { names: string[]; prefixes: string[]; closing: string };
+
+// The blanks around colons have a place of their own among the runs by depth.
+const AROUND_COLON = 0;
+
+class SourceWalker {
+  private pos = 0;
+  // The first backslash not yet passed: a text ending before it has no escapes.
+  private nextBackslash: number;
+  // The last run of blanks seen around colons, then at each depth: for indented texts.
+  private readonly blanks: string[] = new Array<string>(MAX_NESTING + 2).fill('');
+  private readonly shapes: (string[] | undefined)[] = [];
+  private reader: Reader | undefined;
+  // The last object walked at each depth, for its siblings.
+  private readonly templates: (Template | undefined)[] = [];
+
+  constructor(private readonly text: string) {
+    const backslash = text.indexOf('\\');
+    this.nextBackslash = backslash < 0 ? text.length : backslash;
+  }
+
+  readDocument(plain: unknown): JsonValue {
+    this.skipBlanks(0);
+    let value: JsonValue;
+    try {
+      value = this.readValue(plain, 0);
+    } catch (error) {
+      throw error === OUT_OF_LINE ? NOT_EXACT : error;
+    }
+    this.skipBlanks(0);
+    if (this.pos !== this.text.length) throw NOT_EXACT;
+    return value;
+  }
+
+  /** Skips blanks from `pos` on; gives the next character code. */
+  private skipBlanks(depth: number): number {
+    return this.skipRun(depth + 1);
+  }
+
+  private skipRun(slot: number): number {
+    const text = this.text;
+    let pos = this.pos;
+    let c = text.charCodeAt(pos);
+    if (c > SPACE) return c;
+    // An indented text repeats the same few runs of blanks: one comparison passes a run.
+    const known = this.blanks[slot];
+    if (isInterpreted && known.length > 0 && text.startsWith(known, pos)) {
+      pos += known.length;
+      c = text.charCodeAt(pos);
+    }
+    const start = pos;
+    while (c === SPACE || c === LINE_FEED || c === RETURN || c === TAB) c = text.charCodeAt(++pos);
+    if (isInterpreted && pos > start) this.blanks[slot] = text.slice(this.pos, pos);
+    this.pos = pos;
+    return c;
+  }
+
+  /**
+   * The closing quote of a text, given the first quote after its opening one: the first
+   * quote not escaped by an odd run of backslashes.
+   */
+  private closingQuote(quote: number): number {
+    const text = this.text;
+    let end = quote;
+    for (;;) {
+      if (end < 0) throw NOT_EXACT;
+      let slashes = 0;
+      while (text.charCodeAt(end - 1 - slashes) === BACKSLASH) slashes++;
+      if ((slashes & 1) === 0) break;
+      end = text.indexOf('"', end + 1);
+    }
+    const backslash = text.indexOf('\\', end);
+    this.nextBackslash = backslash < 0 ? text.length : backslash;
+    return end;
+  }
+
+  private readValue(plain: unknown, depth: number): JsonValue {
+    const text = this.text;
+    const c = text.charCodeAt(this.pos);
+    if (c === QUOTE) {
+      if (typeof plain !== 'string') throw OUT_OF_LINE;
+      let end = text.indexOf('"', this.pos + 1);
+      if (end > this.nextBackslash || end < 0) end = this.closingQuote(end);
+      this.pos = end + 1;
+      return plain;
+    }
+    if (c === OPEN_BRACE) return this.readObject(plain, depth + 1);
+    if (c === OPEN_BRACKET) return this.readArray(plain, depth + 1);
+    if (c === LOWER_T || c === LOWER_F || c === LOWER_N) {
+      const value = c === LOWER_T ? true : c === LOWER_F ? false : null;
+      if (plain !== value) throw OUT_OF_LINE;
+      const word = String(value);
+      if (!text.startsWith(word, this.pos)) throw NOT_EXACT;
+      this.pos += word.length;
+      return value;
+    }
+    if (typeof plain !== 'number') throw OUT_OF_LINE;
+    return this.readNumber();
+  }
+
+  // By the letter of the grammar: Hermes's JSON.parse also takes "1.", "-01" and ".5".
+  private readNumber(): JsonNumber {
+    const number = numberAt(this.text, this.pos);
+    if (number === null) throw NOT_EXACT;
+    this.pos += number.text.length;
+    return number;
+  }
+
+  private readArray(plain: unknown, depth: number): JsonValue[] {
+    if (depth > MAX_NESTING) throw NOT_EXACT;
+    if (!Array.isArray(plain)) throw OUT_OF_LINE;
+    // JSON.parse's own arrays are ours to fill in.
+    const items: unknown[] = plain;
+    if (this.readItems(items, null, depth) !== items.length) throw OUT_OF_LINE;
+    return items as JsonValue[];
+  }
+
+  /**
+   * Walks an array's items, or with `bounds` an object's members (noting where each value
+   * starts and ends), putting each value read from the text in `items`; gives their count.
+   * One loop for both, values handled in it: a call per value costs an interpreter dearly.
+   */
+  private readItems(items: unknown[], bounds: number[] | null, depth: number): number {
+    const text = this.text;
+    const close = bounds === null ? CLOSE_BRACKET : CLOSE_BRACE;
+    this.pos++;
+    let c = this.skipBlanks(depth);
+    let pos = this.pos;
+    let count = 0;
+    if (c !== close) {
+      for (;;) {
+        if (count >= items.length) throw OUT_OF_LINE;
+        if (bounds !== null) {
+          if (c !== QUOTE) throw NOT_EXACT;
+          pos = text.indexOf('"', pos + 1);
+          if (pos > this.nextBackslash || pos < 0) pos = this.closingQuote(pos);
+          c = text.charCodeAt(++pos);
+          if (c <= SPACE) {
+            this.pos = pos;
+            c = this.skipRun(AROUND_COLON);
+            pos = this.pos;
+          }
+          if (c !== COLON) throw NOT_EXACT;
+          c = text.charCodeAt(++pos);
+          if (c <= SPACE) {
+            this.pos = pos;
+            c = this.skipRun(AROUND_COLON);
+            pos = this.pos;
+          }
+          bounds.push(pos);
+        }
+        const item = items[count];
+        if (c === QUOTE) {
+          if (typeof item !== 'string') throw OUT_OF_LINE;
+          pos = text.indexOf('"', pos + 1);
+          if (pos > this.nextBackslash || pos < 0) pos = this.closingQuote(pos);
+          pos++;
+        } else {
+          this.pos = pos;
+          items[count] = this.readValue(item, depth);
+          pos = this.pos;
+        }
+        if (bounds !== null) bounds.push(pos);
+        count++;
+        c = text.charCodeAt(pos);
+        if (c <= SPACE) {
+          this.pos = pos;
+          c = this.skipBlanks(depth - 1);
+          pos = this.pos;
+        }
+        if (c === close) break;
+        if (c !== COMMA) throw NOT_EXACT;
+        c = text.charCodeAt(++pos);
+        if (c <= SPACE) {
+          this.pos = pos;
+          c = this.skipBlanks(depth);
+          pos = this.pos;
+        }
+      }
+    }
+    this.pos = pos + 1;
+    return count;
+  }
+
+  private readObject(plain: unknown, depth: number): JsonObject {
+    if (depth > MAX_NESTING) throw NOT_EXACT;
+    if (typeof plain !== 'object' || plain === null || Array.isArray(plain)) throw OUT_OF_LINE;
+    const start = this.pos;
+    // Walking back over texts already passed needs the backslash found before them.
+    const nextBackslash = this.nextBackslash;
+    try {
+      const template = this.templates[depth];
+      if (template !== undefined) {
+        const value = this.readLikeTemplate(Object.values(plain), template, depth);
+        if (value !== null) return value;
+        this.pos = start;
+        this.nextBackslash = nextBackslash;
+      }
+      const names = Object.keys(plain);
+      // JSON.parse puts integer-like names first; only the text tells where they were.
+      if (names.length > 0 && isDigit(names[0].charCodeAt(0))) throw OUT_OF_LINE;
+      return this.readMembers(Object.values(plain), names, depth);
+    } catch (error) {
+      // Fewer names than members (a duplicate), or names moved: read from the text.
+      if (error !== OUT_OF_LINE) throw error;
+      this.pos = start;
+      this.reader ??= new Reader(this.text);
+      try {
+        const value = this.reader.readObjectAt(start, depth - 1);
+        this.pos = this.reader.position;
+        return value;
+      } catch {
+        throw NOT_EXACT;
+      }
+    }
+  }
+
+  /**
+   * The object, when its text repeats the last one's at this depth (the elements of a list)
+   * in all but the values: then one comparison passes each member's name and blanks, and
+   * the names are JSON.parse's own in order, none repeated. Null when the text differs
+   * before any value inside was walked (JSON.parse's arrays are filled in as they are
+   * walked, so after that only the text can tell).
+   */
+  private readLikeTemplate(
+    values: unknown[],
+    template: Template,
+    depth: number,
+  ): JsonObject | null {
+    const { names, prefixes, closing } = template;
+    if (values.length !== names.length) return null;
+    const text = this.text;
+    let pos = this.pos;
+    let walked = false;
+    for (let i = 0; i < prefixes.length; i++) {
+      const prefix = prefixes[i];
+      if (!text.startsWith(prefix, pos)) {
+        if (walked) throw OUT_OF_LINE;
+        return null;
+      }
+      pos += prefix.length;
+      const value = values[i];
+      if (typeof value === 'string') {
+        if (text.charCodeAt(pos) !== QUOTE) throw OUT_OF_LINE;
+        pos = text.indexOf('"', pos + 1);
+        if (pos > this.nextBackslash || pos < 0) pos = this.closingQuote(pos);
+        pos++;
+      } else {
+        if (typeof value === 'object' && value !== null) walked = true;
+        this.pos = pos;
+        values[i] = this.readValue(value, depth);
+        pos = this.pos;
+      }
+    }
+    if (!text.startsWith(closing, pos)) {
+      if (walked) throw OUT_OF_LINE;
+      return null;
+    }
+    this.pos = pos + closing.length;
+    return new JsonObject(names, values as JsonValue[]);
+  }
+
+  /** Keeps an object's text around its values as the template for its next sibling. */
+  private keepTemplate(
+    names: string[],
+    depth: number,
+    start: number,
+    bounds: number[],
+    end: number,
+  ): void {
+    const text = this.text;
+    const prefixes: string[] = [];
+    let from = start;
+    for (let i = 0; i < bounds.length; i += 2) {
+      const prefix = text.slice(from, bounds[i]);
+      // A name written with an escape is not its raw text.
+      if (prefix.indexOf('\\') >= 0) {
+        this.templates[depth] = undefined;
+        return;
+      }
+      prefixes.push(prefix);
+      from = bounds[i + 1];
+    }
+    this.templates[depth] = {
+      names,
+      prefixes,
+      closing: text.slice(from, end),
+    };
+  }
+
+  /** The object's members, JSON.parse's `values` and `names` checked against the text. */
+  private readMembers(values: unknown[], names: string[], depth: number): JsonObject {
+    const start = this.pos;
+    const bounds: number[] = [];
+    if (this.readItems(values, bounds, depth) !== names.length) throw OUT_OF_LINE;
+    const shape = shareShape(this.shapes, names, depth);
+    this.keepTemplate(shape, depth, start, bounds, this.pos);
+    return new JsonObject(shape, values as JsonValue[]);
+  }
+}
+
+/** The JSON number that starts at `start`, or null where the grammar has none. */
+function numberAt(text: string, start: number): JsonNumber | null {
+  let pos = start;
+  let c = text.charCodeAt(pos);
+  if (c === MINUS) c = text.charCodeAt(++pos);
+  if (c === ZERO) {
+    c = text.charCodeAt(++pos);
+  } else if (c >= ONE && c <= NINE) {
+    do c = text.charCodeAt(++pos);
+    while (isDigit(c));
+  } else {
+    return null;
+  }
+  let isInteger = true;
+  if (c === DOT) {
+    isInteger = false;
+    c = text.charCodeAt(++pos);
+    if (!isDigit(c)) return null;
+    do c = text.charCodeAt(++pos);
+    while (isDigit(c));
+  }
+  if (c === LOWER_E || c === UPPER_E) {
+    isInteger = false;
+    c = text.charCodeAt(++pos);
+    if (c === PLUS || c === MINUS) c = text.charCodeAt(++pos);
+    if (!isDigit(c)) return null;
+    do c = text.charCodeAt(++pos);
+    while (isDigit(c));
+  }
+  return new JsonNumber(text.slice(start, pos), isInteger);
 }
 
 // Character codes.
@@ -288,6 +688,17 @@ class Reader {
   private readonly shapes: (string[] | undefined)[] = [];
 
   constructor(private readonly text: string) {}
+
+  get position(): number {
+    return this.pos;
+  }
+
+  /** The object that opens at `start`, read as if `depth` containers were open. */
+  readObjectAt(start: number, depth: number): JsonObject {
+    this.pos = start;
+    this.depth = depth;
+    return this.readObject();
+  }
 
   readDocument(): JsonValue {
     this.skipSpace();
@@ -521,36 +932,9 @@ class Reader {
   }
 
   private readNumber(): JsonNumber {
-    const text = this.text;
-    const start = this.pos;
-    let pos = start;
-    let c = text.charCodeAt(pos);
-    if (c === MINUS) c = text.charCodeAt(++pos);
-    if (c === ZERO) {
-      c = text.charCodeAt(++pos);
-    } else if (c >= ONE && c <= NINE) {
-      do c = text.charCodeAt(++pos);
-      while (c >= ZERO && c <= NINE);
-    } else {
-      this.fail('bad number', start);
-    }
-    let isInteger = true;
-    if (c === DOT) {
-      isInteger = false;
-      c = text.charCodeAt(++pos);
-      if (!(c >= ZERO && c <= NINE)) this.fail('bad number', start);
-      do c = text.charCodeAt(++pos);
-      while (c >= ZERO && c <= NINE);
-    }
-    if (c === LOWER_E || c === UPPER_E) {
-      isInteger = false;
-      c = text.charCodeAt(++pos);
-      if (c === PLUS || c === MINUS) c = text.charCodeAt(++pos);
-      if (!(c >= ZERO && c <= NINE)) this.fail('bad number', start);
-      do c = text.charCodeAt(++pos);
-      while (c >= ZERO && c <= NINE);
-    }
-    this.pos = pos;
-    return new JsonNumber(text.slice(start, pos), isInteger);
+    const number = numberAt(this.text, this.pos);
+    if (number === null) return this.fail('bad number');
+    this.pos += number.text.length;
+    return number;
   }
 }
