@@ -66,6 +66,8 @@ export async function signIn(
       throw new ReplyFormatError(`"records" of a sign-in is not an object: ${logText(records)}`);
     }
     const userRecord = writeJson(records);
+    // A buyer who left the page before the reply has not signed in on this device.
+    if (options?.isCurrent?.() === false) return run.fail(new Error('the page was left'));
     try {
       await storage.setUser(userRecord);
       await storage.setLoggedIn('1');

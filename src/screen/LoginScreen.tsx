@@ -226,7 +226,11 @@ export function LoginScreen() {
     </View>
   );
 
-  return <StopBackButton route={Routes.login} onLeave={calls.endCalls}>{customOfflineView(content)}</StopBackButton>;
+  return (
+    <StopBackButton route={Routes.login} onLeave={calls.endCalls}>
+      {customOfflineView(content)}
+    </StopBackButton>
+  );
 }
 
 /** One line per branch: its name and a space in black, its number in blue, tappable. */

@@ -107,7 +107,10 @@ describe('holds on the overlay', () => {
     },
     {
       name: 'a second hold while waiting asks for no second frame',
-      steps: [['hold', 'a'], ['hold', 'b']],
+      steps: [
+        ['hold', 'a'],
+        ['hold', 'b'],
+      ],
       phase: 'waiting',
       pendingFrames: 1,
     },
