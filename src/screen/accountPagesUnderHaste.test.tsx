@@ -3,8 +3,6 @@
 // the screen metrics changing while calls run.
 
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-// The metrics change comes through React Native's own event sources.
-// eslint-disable-next-line no-restricted-imports
 import { DeviceEventEmitter, Dimensions } from 'react-native';
 
 import { startCatalogueTestServer, type CannedReply, type TestServer } from '../../jest/testServer';
@@ -144,7 +142,7 @@ describe('the exit dialog belongs to its page', () => {
     expect(screen.getByTestId('exit-dialog')).toBeVisible();
     await waitFor(() => expect(stackRoutes()).toEqual([COVER, '/login', '/home']));
     await settle();
-    expect(screen.queryByTestId('exit-dialog')).toBeNull();
+    expect(screen.queryByTestId('exit-dialog', { includeHiddenElements: true })).toBeNull();
     expect(shownToast()).toEqual({ kind: 'success', text: 'Welcome' });
   });
 
@@ -155,7 +153,7 @@ describe('the exit dialog belongs to its page', () => {
     expect(screen.getByTestId('exit-dialog')).toBeVisible();
     act(() => navigation.navigate(COVER));
     await settle();
-    expect(screen.queryByTestId('exit-dialog')).toBeNull();
+    expect(screen.queryByTestId('exit-dialog', { includeHiddenElements: true })).toBeNull();
     act(() => navigation.goBack());
     await settle();
     expect(screen.getByTestId('exit-dialog')).toBeVisible();
