@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -19,6 +19,17 @@ export function MySideBar({ onClose }: Props) {
   const { width } = useWindowDimensions();
   // The drawer's own handle on the store, used only for logout.
   const storage = useMemo(() => new SharedStorage(), []);
+  // One press of an entry acts once, also two presses before the drawer has closed.
+  const isActing = useRef(false);
+  const actOnce = (action: () => Promise<void> | void) => {
+    if (isActing.current) return;
+    isActing.current = true;
+    void Promise.resolve(action()).catch((error: unknown) => {
+      // A store that fails leaves the drawer as it was, to try again.
+      debugLog(`error=${String(error)}`);
+      isActing.current = false;
+    });
+  };
 
   return (
     <View style={styles.layer} testID="side-bar">
@@ -37,10 +48,12 @@ export function MySideBar({ onClose }: Props) {
         <Pressable
           style={styles.entry}
           accessibilityRole="button"
-          onPress={() => {
-            onClose();
-            pushRoute(navigation, Routes.changePassword);
-          }}
+          onPress={() =>
+            actOnce(() => {
+              onClose();
+              pushRoute(navigation, Routes.changePassword);
+            })
+          }
         >
           <MaterialIcons name="lock" size={24} color="#000000" />
           <Text style={styles.entryText}>Change Password</Text>
@@ -48,12 +61,7 @@ export function MySideBar({ onClose }: Props) {
         <Pressable
           style={styles.entry}
           accessibilityRole="button"
-          onPress={() =>
-            // A store that fails leaves the drawer as it was, to try again.
-            storage.logoutUser(navigation).catch((error: unknown) => {
-              debugLog(`error=${String(error)}`);
-            })
-          }
+          onPress={() => actOnce(() => storage.logoutUser(navigation))}
         >
           <MaterialIcons name="logout" size={24} color="#000000" />
           <Text style={styles.entryText}>Logout</Text>
