@@ -179,10 +179,12 @@ describe('two loads of a list answered in either order', () => {
 });
 
 describe('one gesture, one action', () => {
-  const twice = (element: TestElement) => {
-    fireEvent.press(element);
-    fireEvent.press(element);
-  };
+  // Both presses land before the page draws again, as two taps in one frame do.
+  const twice = (element: TestElement) =>
+    act(async () => {
+      fireEvent.press(element);
+      fireEvent.press(element);
+    });
 
   it.each([
     ['/product-list', 'view-printing-press'],
@@ -191,7 +193,7 @@ describe('one gesture, one action', () => {
     server.reply(GROUPS, GROUPS_REPLY);
     server.reply(PRODUCTS, productsOf('Gold card'));
     await renderPages(COVER, '/home');
-    twice(screen.getByTestId(testID));
+    await twice(screen.getByTestId(testID));
     await callsSettled();
     await settle(80);
     expect(stackRoutes()).toEqual([COVER, '/home', route]);
@@ -208,7 +210,7 @@ describe('one gesture, one action', () => {
     await renderPages('/home', '/product-list');
     await callsSettled();
     await settle(80);
-    twice(screen.getByTestId(testID));
+    await twice(screen.getByTestId(testID));
     await settle();
     expect(stackRoutes()).toEqual(['/home', '/product-list', opened]);
   });
@@ -216,7 +218,7 @@ describe('one gesture, one action', () => {
   it('the drawer’s Change Password pressed twice opens one page', async () => {
     await renderPages(COVER, '/home');
     fireEvent.press(screen.getByLabelText('Open navigation menu'));
-    twice(screen.getByText('Change Password'));
+    await twice(screen.getByText('Change Password'));
     await settle();
     expect(stackRoutes()).toEqual([COVER, '/home', '/change-password']);
   });
@@ -227,7 +229,7 @@ describe('one gesture, one action', () => {
     await renderPages('/home', '/product-list');
     await callsSettled();
     fireEvent.press(screen.getByTestId('group-picker-tile'));
-    twice(screen.getByText('Silver'));
+    await twice(screen.getAllByTestId('group-entry')[1]);
     await callsSettled();
     expect(
       requestsTo(PRODUCTS).map((request) => /"ProductGroupId":(\d+)/.exec(request.text)?.[1]),
@@ -239,7 +241,7 @@ describe('one gesture, one action', () => {
     server.reply(PICTURE, { body: JPEG, headers: { 'Content-Type': 'image/jpeg' }, delayMs: 200 });
     await renderPages('/home', detailPage(views.printingPress));
     await callsSettled();
-    twice(screen.getByLabelText('Share'));
+    await twice(screen.getByLabelText('Share'));
     await callsSettled();
     expect(requestsTo(PICTURE)).toHaveLength(1);
     expect(shareOpen).toHaveBeenCalledTimes(1);
