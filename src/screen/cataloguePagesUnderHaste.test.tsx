@@ -17,6 +17,7 @@ import {
   json,
   navigation,
   renderPages,
+  renderStrictPages,
   resetApp,
   settle,
   shownToast,
@@ -198,6 +199,24 @@ describe('one gesture, one action', () => {
     await settle(80);
     expect(stackRoutes()).toEqual([COVER, '/home', route]);
     expect(server.requests.map((request) => request.path)).toEqual([GROUPS, PRODUCTS]);
+  });
+
+  it.each<[string, RouteName | ReturnType<typeof detailPage>]>([
+    ['/product-list', '/product-list'],
+    ['/for-customer', '/for-customer'],
+    [
+      'a detail page',
+      { name: 'ProductScreen', params: { productCode: CODE, openedByScan: false } },
+    ],
+  ])('%s whose set-up runs twice loads once', async (_, page) => {
+    server.reply(GROUPS, GROUPS_REPLY);
+    server.reply(PRODUCTS, productsOf('Gold card'));
+    server.reply(DETAILS, detailsReply(''));
+    await renderStrictPages('/home', page);
+    await callsSettled();
+    await settle(80);
+    const paths = server.requests.map((request) => request.path);
+    expect(paths).toEqual(typeof page === 'string' ? [GROUPS, PRODUCTS] : [DETAILS]);
   });
 
   it.each([

@@ -9,6 +9,7 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { Fragment, StrictMode } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import type { CannedReply } from '../../jest/testServer';
@@ -42,12 +43,27 @@ export type ProductPageEntry = {
 export async function renderPages(
   ...routes: (RouteName | typeof COVER | ProductPageEntry)[]
 ): Promise<void> {
+  await renderStack(routes, false);
+}
+
+/** As `renderPages`, in strict mode: each page's set-up runs twice, as in a development build. */
+export async function renderStrictPages(
+  ...routes: (RouteName | typeof COVER | ProductPageEntry)[]
+): Promise<void> {
+  await renderStack(routes, true);
+}
+
+async function renderStack(
+  routes: (RouteName | typeof COVER | ProductPageEntry)[],
+  strict: boolean,
+): Promise<void> {
   const initialState = {
     index: routes.length - 1,
     routes: routes.map((route) => (typeof route === 'string' ? { name: route } : route)),
   } as PartialState<NavigationState<TestParamList>>;
+  const Wrapper = strict ? StrictMode : Fragment;
   render(
-    <>
+    <Wrapper>
       <NavigationContainer ref={navigation} initialState={initialState}>
         <Stack.Navigator screenOptions={{ headerShown: false }}>
           {Object.entries(routeTable).map(([name, component]) => (
@@ -65,7 +81,7 @@ export async function renderPages(
       </NavigationContainer>
       <LoaderHost />
       <ToastHost />
-    </>,
+    </Wrapper>,
   );
   await settle();
 }
