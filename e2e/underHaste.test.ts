@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import type { Browser, Page, Route } from 'playwright-core';
+import type { Browser, Locator, Page, Route } from 'playwright-core';
 
 import { demoPassword, demoUser, launchBrowser, openApp, type Phone } from './support/browser';
 import { fillLogin, reachLogin, roadTexts, shown, signIn } from './support/road';
@@ -37,6 +37,24 @@ async function slowDown(page: Page, path: string, delayMs: number, answer?: (n: 
     }
   });
   return seen;
+}
+
+/**
+ * Two clicks handled in one task of the page, before it can draw again: as two taps in
+ * one frame of a busy phone, or a mouse that bounces.
+ */
+async function clickTwiceInOneFrame(locator: Locator) {
+  await locator.evaluate((element) => {
+    const box = element.getBoundingClientRect();
+    const at = { bubbles: true, cancelable: true, clientX: box.x + 5, clientY: box.y + 5 };
+    for (let i = 0; i < 2; i += 1) {
+      element.dispatchEvent(new PointerEvent('pointerdown', { ...at, isPrimary: true }));
+      element.dispatchEvent(new MouseEvent('mousedown', at));
+      element.dispatchEvent(new PointerEvent('pointerup', { ...at, isPrimary: true }));
+      element.dispatchEvent(new MouseEvent('mouseup', at));
+      element.dispatchEvent(new MouseEvent('click', at));
+    }
+  });
 }
 
 /** Every page of a kind in the document, the covered ones (kept hidden) included. */
@@ -183,12 +201,12 @@ describe('the catalogue pages', () => {
     });
   });
 
-  test('a double click on a home view button opens one list with one group-options call', async () => {
+  test('two clicks in one frame on a home view button opens one list with one group-options call', async () => {
     await withPhone(async (phone) => {
       const { page } = phone;
       await signIn(phone);
       const groups = await slowDown(page, GROUPS, 300);
-      await shown(page.getByTestId('view-printing-press')).dblclick();
+      await clickTwiceInOneFrame(shown(page.getByTestId('view-printing-press')));
       await shown(page.getByTestId('product-card')).waitFor();
       await pause(500);
       assert.equal(groups.length, 1);
@@ -196,14 +214,14 @@ describe('the catalogue pages', () => {
     });
   });
 
-  test('a double click on a card opens one detail page with one details call', async () => {
+  test('two clicks in one frame on a card opens one detail page with one details call', async () => {
     await withPhone(async (phone) => {
       const { page } = phone;
       await signIn(phone);
       await shown(page.getByTestId('view-printing-press')).click();
       await shown(page.getByTestId('product-card')).waitFor();
       const details = await slowDown(page, DETAILS, 300);
-      await shown(page.getByTestId('product-card')).dblclick();
+      await clickTwiceInOneFrame(shown(page.getByTestId('product-card')));
       await shown(page.getByTestId('details-panel')).waitFor();
       await pause(500);
       assert.equal(details.length, 1);
