@@ -12,7 +12,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { Fragment, StrictMode } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
-import type { CannedReply } from '../../jest/testServer';
+import { startCatalogueTestServer, type CannedReply, type TestServer } from '../../jest/testServer';
 
 import { directPages, routeTable } from '@/app/RootNavigator';
 import type { ProductPageParams, RootParamList, RouteName } from '@/app/routes';
@@ -161,4 +161,34 @@ export function buttonWidth(testID: string): number | undefined {
 export async function callsSettled(): Promise<void> {
   await waitFor(() => expect(loader.phase).toBe('hidden'));
   await settle();
+}
+
+/**
+ * One loopback catalogue server for the test file, and around each test a fake clock
+ * that runs on by itself, an empty server log and an app left as new. `prepare` sets
+ * the replies and stored values each test starts from.
+ */
+export function withCatalogueServer(prepare: (server: TestServer) => Promise<void> | void) {
+  let server: TestServer | undefined;
+  beforeAll(async () => {
+    server = await startCatalogueTestServer();
+  });
+  afterAll(() => server?.close());
+  beforeEach(async () => {
+    jest.useFakeTimers({ advanceTimers: true });
+    server?.reset();
+    await resetApp();
+    if (server) await prepare(server);
+  });
+  afterEach(async () => {
+    jest.restoreAllMocks();
+    // The lists draw their cells in batches: let the last one land inside the test.
+    await settle(80);
+    await resetApp();
+    jest.useRealTimers();
+  });
+  return () => {
+    if (!server) throw new Error('the catalogue server has not started');
+    return server;
+  };
 }
