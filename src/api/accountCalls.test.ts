@@ -67,7 +67,7 @@ describe('request frame', () => {
 });
 
 describe('signIn', () => {
-  it('stores "LoggedIn" then "User" byte for byte, after the reply steps, and returns the toast text', async () => {
+  it('stores "User" then "LoggedIn" byte for byte, after the reply steps, and returns the toast text', async () => {
     server.reply(SIGN_IN, rawReply(`{"flag":1,"output":"வணக்கம்","records":${USER_RECORD}}`));
     const { result, lines } = await traced(() =>
       signIn(storage, '9876543210', PASSWORD, tracingHooks()),
@@ -83,8 +83,8 @@ describe('signIn', () => {
       `data={"flag":1,"output":"வணக்கம்","records":${USER_RECORD}}`,
       'flag=1',
       'output=வணக்கம்',
-      'setLoggedIn=1',
       `setUser=${USER_RECORD}`,
+      'setLoggedIn=1',
     ]);
   });
 

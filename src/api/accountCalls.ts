@@ -27,12 +27,18 @@ export type SignInOutcome =
       userRecord: string;
     }>
   | Refused
-  | Failed;
+  | Failed
+  /** The server let the buyer in but this device could not keep the sign-in. */
+  | NotStored;
+
+export type NotStored = { kind: 'notStored'; error: string };
 
 /**
- * The sign-in call. On success "LoggedIn" = "1" and then "User" are stored (each waited
+ * The sign-in call. On success "User" and then "LoggedIn" = "1" are stored (each waited
  * for) before it returns; the screen then shows the toast and opens "/home". A success
  * whose "records" is not an object, or whose "output" is not a string, stores nothing.
+ * The flag goes last, so a store that is full or refuses writes never leaves "1"
+ * without the record it vouches for.
  */
 export async function signIn(
   storage: Pick<SharedStorage, 'setLoggedIn' | 'setUser'>,
@@ -60,8 +66,16 @@ export async function signIn(
       throw new ReplyFormatError(`"records" of a sign-in is not an object: ${logText(records)}`);
     }
     const userRecord = writeJson(records);
-    await storage.setLoggedIn('1');
-    await storage.setUser(userRecord);
+    // A buyer who left the page before the reply has not signed in on this device.
+    if (options?.isCurrent?.() === false) return run.fail(new Error('the page was left'));
+    try {
+      await storage.setUser(userRecord);
+      await storage.setLoggedIn('1');
+    } catch (error) {
+      const text = errorText(error);
+      debugLog(`error=${text}`);
+      return { kind: 'notStored', error: text };
+    }
     // The server has let the buyer in: an "output" that cannot be shown only loses the
     // toast and the move to /home; the next login page goes on to /home by itself.
     return { kind: 'success', output: shownOutput(envelope.output), userRecord };

@@ -26,6 +26,8 @@ export type CallHooks = {
 };
 
 export type CallOptions = Partial<CallHooks> & {
+  /** False once the asking page no longer wants the result (it was left). */
+  isCurrent?: () => boolean;
   /** Time-out of the whole exchange, reply body included. */
   timeoutMs?: number;
 };

@@ -1,8 +1,9 @@
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useMemo, useState, type ReactElement } from 'react';
+import { useCallback, useMemo, useRef, useState, type ReactElement } from 'react';
 import {
   FlatList,
   Pressable,
+  RefreshControl,
   StyleSheet,
   Text,
   View,
@@ -19,6 +20,7 @@ import { MyAppBar } from '@/common/frames/MyAppBar';
 import { useSideBar } from '@/common/frames/MySideBar';
 import { useBackAction } from '@/common/frames/useBackAction';
 import { useExitConfirmation } from '@/common/frames/useExitConfirmation';
+import { usePageCalls, useOpening } from '@/common/frames/usePageCalls';
 import { MaterialCommunityIcons } from '@/common/icons';
 import { launchDialer } from '@/common/widgets/launchers';
 import { customOfflineView } from '@/common/widgets/offlineView';
@@ -70,6 +72,7 @@ const placeKey = (_: ProductModel, index: number) => String(index);
 export function CatalogueListScreen({ view }: { view: ViewSetting }) {
   const navigation = useNavigation<AppNavigation>();
   const storage = useMemo(() => new SharedStorage(), []);
+  const calls = usePageCalls();
   const sideBar = useSideBar();
   const { ask, dialog } = useExitConfirmation();
   const [isPickerOpen, setPickerOpen] = useState(false);
@@ -83,14 +86,24 @@ export function CatalogueListScreen({ view }: { view: ViewSetting }) {
   const [company, setCompany] = useState({ companyName: '', companyMobileNo: '' });
   const [groupOptions, setGroupOptions] = useState<readonly ProductGroupModel[]>([]);
   const [selectedGroupId, setSelectedGroupId] = useState<bigint | null>(null);
+  // The choice as of now, for a second choice made before the page has drawn the first.
+  const chosenGroupId = useRef<bigint | null>(null);
   const [area, setArea] = useState<ProductArea>(emptyArea);
   const styles = useMemo(() => textStyles(view), [view]);
 
   const getProductList = useCallback(
     async (groupId: bigint) => {
-      const outcome = await fetchProductList(storage, view.appType, groupId, {
-        onStart: () => setArea(emptyArea),
-      });
+      // Only the latest load of the products may change what the page shows.
+      const outcome = await calls.run(
+        (scope) =>
+          fetchProductList(storage, view.appType, groupId, {
+            ...scope,
+            onStart: () => {
+              if (scope.isCurrent()) setArea(emptyArea);
+            },
+          }),
+        'products',
+      );
       switch (outcome.kind) {
         case 'success':
           setArea({
@@ -108,16 +121,24 @@ export function CatalogueListScreen({ view }: { view: ViewSetting }) {
           break;
       }
     },
-    [storage, view.appType],
+    [storage, view.appType, calls],
   );
 
   const getProductGroupIdOptions = useCallback(async () => {
-    const outcome = await fetchProductGroups(storage, view.appType, {
-      onStart: () => setGroupOptions([]),
-    });
+    const outcome = await calls.run(
+      (scope) =>
+        fetchProductGroups(storage, view.appType, {
+          ...scope,
+          onStart: () => {
+            if (scope.isCurrent()) setGroupOptions([]);
+          },
+        }),
+      'groups',
+    );
     switch (outcome.kind) {
       case 'success':
         setGroupOptions(outcome.groups);
+        chosenGroupId.current = outcome.defaultGroupId;
         setSelectedGroupId(outcome.defaultGroupId);
         void getProductList(outcome.defaultGroupId);
         break;
@@ -128,34 +149,30 @@ export function CatalogueListScreen({ view }: { view: ViewSetting }) {
         customErrorToast(outcome.errorToast);
         break;
     }
-  }, [storage, view.appType, getProductList]);
+  }, [storage, view.appType, getProductList, calls]);
 
   const refreshPageData = useCallback(() => getProductGroupIdOptions(), [getProductGroupIdOptions]);
 
-  const init = useCallback(
-    () =>
-      readCompanyLine(storage).then((line) => {
-        if (line === null) return;
-        setCompany(line);
-        return refreshPageData();
-      }),
-    [storage, refreshPageData],
-  );
+  const init = () =>
+    readCompanyLine(storage).then((line) => {
+      if (line === null) return;
+      setCompany(line);
+      return refreshPageData();
+    });
 
-  // Once per page (its operations never change): coming back to it shows it as it was left.
-  useEffect(() => {
-    void init();
-  }, [init]);
+  // Once per page: coming back to it shows it as it was left.
+  useOpening(() => void init());
 
   const onPickerClosed = useCallback(
     (chosen: ProductGroupModel | null) => {
       setPickerOpen(false);
       const chosenId = chosen?.GroupId ?? null;
-      if (chosenId === null || !isGroupChange(chosenId, selectedGroupId)) return;
+      if (chosenId === null || !isGroupChange(chosenId, chosenGroupId.current)) return;
+      chosenGroupId.current = chosenId;
       setSelectedGroupId(chosenId);
       void getProductList(chosenId);
     },
-    [selectedGroupId, getProductList],
+    [getProductList],
   );
 
   const groupDetail = useCallback(
@@ -177,11 +194,11 @@ export function CatalogueListScreen({ view }: { view: ViewSetting }) {
       debugLog(`item=${product.toString()}`);
       const onPress = () => {
         debugLog(`id=${logText(product.ProductName)} clicked`);
-        if (product.ProductName === null || product.ProductName === '') return;
-        pushProductPage(navigation, view.detailPage, {
-          productCode: product.ProductName,
-          openedByScan: false,
-        });
+        const productCode = product.ProductName;
+        if (productCode === null || productCode === '') return;
+        calls.move(() =>
+          pushProductPage(navigation, view.detailPage, { productCode, openedByScan: false }),
+        );
       };
       const inStock = listTexts.inStock + textOrEmpty(product.CurrentBranchStock);
       const onRequest = listTexts.onRequestStock + textOrEmpty(product.OtherBranchStock);
@@ -209,7 +226,7 @@ export function CatalogueListScreen({ view }: { view: ViewSetting }) {
         </Pressable>
       );
     },
-    [navigation, view, styles],
+    [navigation, view, styles, calls],
   );
 
   // The list's parts keep their identity between redraws of the page (the picker, the
@@ -251,6 +268,11 @@ export function CatalogueListScreen({ view }: { view: ViewSetting }) {
         renderItem={renderItem}
         ListHeaderComponent={groupDetailsBlock}
         ListEmptyComponent={noProducts}
+        // Pulling down loads the page again: the way on after a load that failed. The
+        // overlay is the progress sign, so the pull's own spinner does not stay.
+        refreshControl={
+          <RefreshControl refreshing={false} onRefresh={() => void refreshPageData()} />
+        }
         initialNumToRender={8}
         maxToRenderPerBatch={8}
         windowSize={5}
@@ -272,7 +294,7 @@ export function CatalogueListScreen({ view }: { view: ViewSetting }) {
       </Text>
       <Pressable
         style={[layout.scanButton, { backgroundColor: view.color }]}
-        onPress={() => pushRoute(navigation, view.scanRoute)}
+        onPress={() => calls.move(() => pushRoute(navigation, view.scanRoute))}
         accessibilityRole="button"
         accessibilityLabel={listTexts.scan}
         testID="scan-button"

@@ -10,6 +10,7 @@ import { FormField } from '@/common/form/FormField';
 import { LoadingButton, type LoadingButtonHandle } from '@/common/form/LoadingButton';
 import { MyAppBar } from '@/common/frames/MyAppBar';
 import { MyBackButtonPage } from '@/common/frames/MyBackButtonPage';
+import { usePageCalls } from '@/common/frames/usePageCalls';
 import { customErrorToast, customSuccessToast } from '@/common/widgets/toast';
 import { SharedStorage } from '@/model/sharedStorage';
 
@@ -52,6 +53,7 @@ export function ChangePassword() {
   const navigation = useNavigation<AppNavigation>();
   const storage = useMemo(() => new SharedStorage(), []);
   const button = useRef<LoadingButtonHandle>(null);
+  const calls = usePageCalls();
 
   const [texts, setTexts] = useState<PerField<string>>({ old: '', new: '', confirm: '' });
   const [visibility, setVisibility] = useState<Visibility>({
@@ -66,13 +68,17 @@ export function ChangePassword() {
   });
 
   const _submit = async (oldPassword: string, newPassword: string) => {
-    const outcome = await changePassword(storage, oldPassword, newPassword, {
-      onReply: () => button.current?.stop(),
-    });
+    const outcome = await calls.run((scope) =>
+      changePassword(storage, oldPassword, newPassword, {
+        ...scope,
+        onReply: () => button.current?.stop(),
+      }),
+    );
     if (outcome.kind === 'success') {
       customSuccessToast(outcome.output);
       try {
-        await storage.logoutUser(navigation);
+        // The logout opens the login page; presses here wait until this page is back on top.
+        await calls.run(() => storage.logoutUser(navigation));
       } catch (error) {
         // The page stays as it is, and the buyer can still leave it by the back action.
         debugLog(`error=${String(error)}`);
@@ -91,7 +97,7 @@ export function ChangePassword() {
   };
 
   return (
-    <MyBackButtonPage route={Routes.home}>
+    <MyBackButtonPage route={Routes.home} onLeave={calls.endCalls}>
       <View style={styles.page}>
         <MyAppBar title="Change Password" backgroundColor={materialGreen} height={56} />
         <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
@@ -122,7 +128,13 @@ export function ChangePassword() {
               />
             ))}
             <View style={styles.buttonGap} />
-            <LoadingButton ref={button} label="Submit" onPress={onPress} testID="submit-button" />
+            <LoadingButton
+              ref={button}
+              label="Submit"
+              onPress={onPress}
+              canPress={calls.canAct}
+              testID="submit-button"
+            />
           </View>
         </ScrollView>
       </View>

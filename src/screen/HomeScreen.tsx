@@ -9,6 +9,7 @@ import { MyAppBar } from '@/common/frames/MyAppBar';
 import { useSideBar } from '@/common/frames/MySideBar';
 import { useBackAction } from '@/common/frames/useBackAction';
 import { useExitConfirmation } from '@/common/frames/useExitConfirmation';
+import { usePageCalls } from '@/common/frames/usePageCalls';
 import { updateAlert } from '@/common/widgets/updateAlert';
 
 const logo = require('../../assets/images/logo.png');
@@ -49,6 +50,8 @@ const viewButtons: readonly ViewButton[] = [
 export function HomeScreen() {
   const navigation = useNavigation<AppNavigation>();
   const sideBar = useSideBar();
+  // One press, one list page: a second click before home is covered opens nothing.
+  const calls = usePageCalls();
   const { ask, dialog } = useExitConfirmation();
   useBackAction(() => (sideBar.isOpen ? sideBar.close() : ask()));
   useNotificationPermission();
@@ -60,7 +63,7 @@ export function HomeScreen() {
       {viewButtons.map((button) => (
         <Pressable
           key={button.route}
-          onPress={() => pushRoute(navigation, button.route)}
+          onPress={() => calls.move(() => pushRoute(navigation, button.route))}
           style={[styles.viewButton, { width: button.width, backgroundColor: button.color }]}
           accessibilityRole="button"
           accessibilityLabel={button.label}

@@ -377,7 +377,7 @@ describe('contact card', () => {
 });
 
 describe('sign-in', () => {
-  it('stores "LoggedIn" then "User", shows the server text and opens /home on top', async () => {
+  it('stores "User" then "LoggedIn", shows the server text and opens /home on top', async () => {
     server.reply(SIGN_IN, json(`{"flag":1,"output":"வணக்கம் Mirel","records":${USER_RECORD}}`));
     await openLogin();
     fillIn('9840012345', PASSWORD);
@@ -389,7 +389,7 @@ describe('sign-in', () => {
     expect(shownToast()).toEqual({ kind: 'success', text: 'வணக்கம் Mirel' });
     expect(await storeContents()).toEqual({ LoggedIn: '1', User: USER_RECORD });
     const writes = log.lines.filter((line) => /^set(LoggedIn|User)=/.test(line));
-    expect(writes).toEqual(['setLoggedIn=1', `setUser=${USER_RECORD}`]);
+    expect(writes).toEqual([`setUser=${USER_RECORD}`, 'setLoggedIn=1']);
     expect(isOverlayShown()).toBe(false);
     expectNoPassword(log.lines, PASSWORD);
   });

@@ -18,6 +18,7 @@ import { debugLog } from '@/common/debugLog';
 import { FormField } from '@/common/form/FormField';
 import { LoadingButton, type LoadingButtonHandle } from '@/common/form/LoadingButton';
 import { StopBackButton } from '@/common/frames/StopBackButton';
+import { usePageCalls, useOpening } from '@/common/frames/usePageCalls';
 import { usePageFocus } from '@/common/frames/usePageFocus';
 import { kelvanFooter } from '@/common/widgets/kelvanFooter';
 import { launchDialer } from '@/common/widgets/launchers';
@@ -38,6 +39,9 @@ export const loginTexts = {
   button: 'உள்ளே செல்',
   customerCare: 'Customer Care: ',
   address: 'Address:',
+  notStored:
+    'உள்நுழைவை இந்தச் சாதனத்தில் சேமிக்க முடியவில்லை. ' +
+    'The sign-in could not be saved on this device.',
 } as const;
 
 type FieldErrors = { mobile: string | null; password: string | null };
@@ -70,40 +74,54 @@ export function LoginScreen() {
   const [customerCareNo, setCustomerCareNo] = useState('');
   const [branches, setBranches] = useState<readonly Branch[]>([]);
 
-  const init = useCallback(async () => {
+  const calls = usePageCalls();
+
+  const init = async () => {
     try {
-      if ((await storage.getLoggedIn()) === 1) pushRoute(navigation, Routes.home);
+      if ((await storage.getLoggedIn()) === 1)
+        calls.moveOn(() => pushRoute(navigation, Routes.home));
     } catch (error) {
       // An unreadable store counts as signed out: the buyer can still sign in.
       debugLog(`error=${String(error)}`);
     }
-  }, [storage, navigation]);
+  };
 
-  useEffect(() => {
-    void init();
-  }, [init]);
-
-  const getRecords = useCallback(
-    () =>
-      fetchContacts().then((outcome) => {
+  // One contacts call at a time: a change of metrics while one runs asks once more
+  // after it, however many changes came meanwhile.
+  const contacts = useRef({ isRunning: false, isWanted: false });
+  const getRecords = useCallback(async () => {
+    if (contacts.current.isRunning) {
+      contacts.current.isWanted = true;
+      return;
+    }
+    contacts.current.isRunning = true;
+    try {
+      do {
+        contacts.current.isWanted = false;
+        const outcome = await calls.run((scope) => fetchContacts(scope));
+        if (outcome.kind === 'dropped') return;
         if (outcome.kind === 'success') {
           setCustomerCareNo(outcome.customerCareNo);
           setBranches(outcome.branches);
         }
-      }),
-    [],
-  );
+      } while (contacts.current.isWanted);
+    } finally {
+      contacts.current.isRunning = false;
+    }
+  }, [calls]);
 
-  // Once at set-up, then again whenever the screen metrics change. Only the page on top
-  // asks: login pages pile up in the stack, and each asking would flash the overlay over
-  // the buyer's page. A page covered while they changed asks once when it is back on top.
+  useOpening(() => {
+    void init();
+    void getRecords();
+  });
+
+  // Again whenever the screen metrics change. Only the page on top asks: login pages
+  // pile up in the stack, and each asking would flash the overlay over the buyer's
+  // page. A page covered while they changed asks once when it is back on top.
   const metrics = useScreenMetrics();
   const isFocused = usePageFocus();
   const fetchedMetrics = useRef(metrics);
   const isStale = useRef(false);
-  useEffect(() => {
-    void getRecords();
-  }, [getRecords]);
   useEffect(() => {
     if (metrics !== fetchedMetrics.current) {
       fetchedMetrics.current = metrics;
@@ -116,14 +134,16 @@ export function LoginScreen() {
   }, [metrics, isFocused, getRecords]);
 
   const _submit = async (username: string, pass: string) => {
-    const outcome = await signIn(storage, username, pass, {
-      onReply: () => button.current?.stop(),
-    });
+    const outcome = await calls.run((scope) =>
+      signIn(storage, username, pass, { ...scope, onReply: () => button.current?.stop() }),
+    );
     if (outcome.kind === 'success') {
       customSuccessToast(outcome.output);
-      pushRoute(navigation, Routes.home);
+      calls.moveOn(() => pushRoute(navigation, Routes.home));
     } else if (outcome.kind === 'refused') {
       customErrorToast(outcome.output);
+    } else if (outcome.kind === 'notStored') {
+      customErrorToast(loginTexts.notStored);
     }
   };
 
@@ -170,6 +190,7 @@ export function LoginScreen() {
         ref={button}
         label={loginTexts.button}
         onPress={onPress}
+        canPress={calls.canAct}
         testID="login-button"
       />
     </View>
@@ -208,7 +229,11 @@ export function LoginScreen() {
     </View>
   );
 
-  return <StopBackButton route={Routes.login}>{customOfflineView(content)}</StopBackButton>;
+  return (
+    <StopBackButton route={Routes.login} onLeave={calls.endCalls}>
+      {customOfflineView(content)}
+    </StopBackButton>
+  );
 }
 
 /** One line per branch: its name and a space in black, its number in blue, tappable. */

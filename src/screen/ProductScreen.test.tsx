@@ -247,6 +247,7 @@ describe('a load that ends without the product', () => {
       expect(stackRoutes()).toEqual(['/home', view.detailPage, list]);
       expect(screen.queryByTestId('details-panel', { includeHiddenElements: true })).toBeNull();
       expect(title({ includeHiddenElements: true })).toBe(CODE);
+      await callsSettled();
     },
   );
 
@@ -320,6 +321,8 @@ describe('going back', () => {
       await openProduct(view, { productCode: CODE, openedByScan });
       fireEvent.press(within(productPage()).getByLabelText('Back'));
       expect(stackRoutes()).toEqual(after);
+      // The list opened above loads; let it end inside the test.
+      await callsSettled();
     },
   );
 

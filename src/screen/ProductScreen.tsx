@@ -1,5 +1,5 @@
 import { useIsFocused, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import {
   Pressable,
   ScrollView,
@@ -18,9 +18,9 @@ import { pushRoute, type AppNavigation, type RootParamList } from '@/app/routes'
 import { fonts } from '@/common/constants';
 import { debugLog } from '@/common/debugLog';
 import { AppBar } from '@/common/frames/AppBar';
+import { usePageCalls, useOpening } from '@/common/frames/usePageCalls';
 import { MaterialIcons } from '@/common/icons';
 import { kelvanFooter } from '@/common/widgets/kelvanFooter';
-import { customLoaderHide, customLoaderShow } from '@/common/widgets/loader';
 import { customOfflineView } from '@/common/widgets/offlineView';
 import { PictureCarousel } from '@/common/widgets/PictureCarousel';
 import { previewImage } from '@/common/widgets/pictures';
@@ -126,7 +126,16 @@ function ShareButton({ onPress }: { onPress: () => void }) {
  * picture can be shared with the product code. Both views' detail pages are this page.
  */
 export function ProductDetailPage({ view }: { view: ViewSetting }) {
-  const navigation = useNavigation<AppNavigation & { canGoBack(): boolean; goBack(): void }>();
+  const navigation = useNavigation<
+    AppNavigation & {
+      canGoBack(): boolean;
+      goBack(): void;
+      addListener(event: 'beforeRemove', listener: () => void): () => void;
+    }
+  >();
+  const calls = usePageCalls();
+  // Removed by the phone's back action (or any other way): its calls end with it.
+  useEffect(() => navigation.addListener('beforeRemove', calls.leave), [navigation, calls]);
   const route = useRoute<RouteProp<RootParamList, 'ProductScreen'>>();
   const productCode = route.params?.productCode ?? null;
   const openedByScan = route.params?.openedByScan === true;
@@ -154,10 +163,12 @@ export function ProductDetailPage({ view }: { view: ViewSetting }) {
       attributeInfo: emptyObject,
     }));
     debugLog(`id=${productCode ?? 'null'}`);
-    const outcome = await fetchProductDetails(sessionStore, view.appType, productCode);
+    const outcome = await calls.run((scope) =>
+      fetchProductDetails(sessionStore, view.appType, productCode, scope),
+    );
     if (outcome.kind === 'refused') {
       customErrorToast(outcome.output);
-      pushRoute(navigation, view.listRoute);
+      calls.moveOn(() => pushRoute(navigation, view.listRoute));
       return;
     }
     if (outcome.kind !== 'success') return;
@@ -176,29 +187,29 @@ export function ProductDetailPage({ view }: { view: ViewSetting }) {
     await getRecordDetails();
   };
 
-  const initRef = useRef(init);
-  useEffect(() => {
-    void initRef.current();
-  }, []);
+  useOpening(() => void init());
 
-  const shareImage = async () => {
-    customLoaderShow();
-    try {
-      const imageLink = details.imageLinks[0];
-      debugLog(`imageLink=${imageLink ?? 'null'}`);
-      if (imageLink === undefined) throw new Error('the product has no picture');
-      const documentDirectory = await share.pictureDirectory();
-      debugLog(`documentDirectory=${documentDirectory}`);
-      const fileName = `${documentDirectory}/pic.jpg`;
-      debugLog(`fileName=${fileName}`);
-      await share.downloadOver(imageLink, fileName);
-      await share.shareJpeg(fileName, titleCode);
-    } catch (error) {
-      debugLog(`error=${errorText(error)}`);
-    } finally {
-      customLoaderHide();
-    }
-  };
+  // One share at a time; a page left meanwhile hands nothing to the share sheet.
+  const shareImage = () =>
+    calls.run(async (scope) => {
+      scope.showOverlay();
+      try {
+        const imageLink = details.imageLinks[0];
+        debugLog(`imageLink=${imageLink ?? 'null'}`);
+        if (imageLink === undefined) throw new Error('the product has no picture');
+        const documentDirectory = await share.pictureDirectory();
+        debugLog(`documentDirectory=${documentDirectory}`);
+        const fileName = `${documentDirectory}/pic.jpg`;
+        debugLog(`fileName=${fileName}`);
+        await share.downloadOver(imageLink, fileName);
+        if (!scope.isCurrent()) return;
+        await share.shareJpeg(fileName, titleCode);
+      } catch (error) {
+        debugLog(`error=${errorText(error)}`);
+      } finally {
+        scope.hideOverlay();
+      }
+    });
 
   const groupDetail = () =>
     Array.from(details.attributeInfo, ([name, value]) => {
@@ -208,8 +219,13 @@ export function ProductDetailPage({ view }: { view: ViewSetting }) {
     });
 
   const onBack = () => {
-    if (openedByScan) pushRoute(navigation, view.listRoute);
-    else if (navigation.canGoBack()) navigation.goBack();
+    if (openedByScan) {
+      calls.endCalls();
+      calls.moveOn(() => pushRoute(navigation, view.listRoute));
+    } else if (navigation.canGoBack()) {
+      calls.leave();
+      navigation.goBack();
+    }
   };
 
   const record = details.productRecord;
@@ -257,7 +273,7 @@ export function ProductDetailPage({ view }: { view: ViewSetting }) {
         title={titleCode ?? ''}
         backgroundColor={view.color}
         leading={{ icon: 'arrow-back', label: productTexts.back, onPress: onBack }}
-        actions={<ShareButton onPress={() => void shareImage()} />}
+        actions={<ShareButton onPress={() => calls.press(() => void shareImage())} />}
       />
       <View style={styles.body}>{customOfflineView(body)}</View>
     </View>

@@ -9,9 +9,10 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { Fragment, StrictMode } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
-import type { CannedReply } from '../../jest/testServer';
+import { startCatalogueTestServer, type CannedReply, type TestServer } from '../../jest/testServer';
 
 import { directPages, routeTable } from '@/app/RootNavigator';
 import type { ProductPageParams, RootParamList, RouteName } from '@/app/routes';
@@ -42,12 +43,27 @@ export type ProductPageEntry = {
 export async function renderPages(
   ...routes: (RouteName | typeof COVER | ProductPageEntry)[]
 ): Promise<void> {
+  await renderStack(routes, false);
+}
+
+/** As `renderPages`, in strict mode: each page's set-up runs twice, as in a development build. */
+export async function renderStrictPages(
+  ...routes: (RouteName | typeof COVER | ProductPageEntry)[]
+): Promise<void> {
+  await renderStack(routes, true);
+}
+
+async function renderStack(
+  routes: (RouteName | typeof COVER | ProductPageEntry)[],
+  strict: boolean,
+): Promise<void> {
   const initialState = {
     index: routes.length - 1,
     routes: routes.map((route) => (typeof route === 'string' ? { name: route } : route)),
   } as PartialState<NavigationState<TestParamList>>;
+  const Wrapper = strict ? StrictMode : Fragment;
   render(
-    <>
+    <Wrapper>
       <NavigationContainer ref={navigation} initialState={initialState}>
         <Stack.Navigator screenOptions={{ headerShown: false }}>
           {Object.entries(routeTable).map(([name, component]) => (
@@ -65,7 +81,7 @@ export async function renderPages(
       </NavigationContainer>
       <LoaderHost />
       <ToastHost />
-    </>,
+    </Wrapper>,
   );
   await settle();
 }
@@ -145,4 +161,34 @@ export function buttonWidth(testID: string): number | undefined {
 export async function callsSettled(): Promise<void> {
   await waitFor(() => expect(loader.phase).toBe('hidden'));
   await settle();
+}
+
+/**
+ * One loopback catalogue server for the test file, and around each test a fake clock
+ * that runs on by itself, an empty server log and an app left as new. `prepare` sets
+ * the replies and stored values each test starts from.
+ */
+export function withCatalogueServer(prepare: (server: TestServer) => Promise<void> | void) {
+  let server: TestServer | undefined;
+  beforeAll(async () => {
+    server = await startCatalogueTestServer();
+  });
+  afterAll(() => server?.close());
+  beforeEach(async () => {
+    jest.useFakeTimers({ advanceTimers: true });
+    server?.reset();
+    await resetApp();
+    if (server) await prepare(server);
+  });
+  afterEach(async () => {
+    jest.restoreAllMocks();
+    // The lists draw their cells in batches: let the last one land inside the test.
+    await settle(80);
+    await resetApp();
+    jest.useRealTimers();
+  });
+  return () => {
+    if (!server) throw new Error('the catalogue server has not started');
+    return server;
+  };
 }

@@ -19,6 +19,8 @@ type Props = {
   label: string;
   /** Runs once the narrowing has ended, 500 ms after the tap. */
   onPress: () => void;
+  /** Asked at the tap: false ignores it (the page's call is still under way). */
+  canPress?: () => boolean;
   color?: string;
   testID?: string;
 };
@@ -30,7 +32,7 @@ const curve = Easing.inOut(Easing.circle);
  * the narrowing ends. It returns to rest only when told to (`stop`), never by itself.
  */
 export const LoadingButton = forwardRef<LoadingButtonHandle, Props>(function LoadingButton(
-  { label, onPress, color = primaryColor, testID },
+  { label, onPress, canPress, color = primaryColor, testID },
   ref,
 ) {
   const width = useRef(new Animated.Value(BUTTON_WIDTH)).current;
@@ -58,7 +60,7 @@ export const LoadingButton = forwardRef<LoadingButtonHandle, Props>(function Loa
   };
 
   const press = () => {
-    if (!restingRef.current) return;
+    if (!restingRef.current || canPress?.() === false) return;
     restingRef.current = false;
     setResting(false);
     animate(BUTTON_HEIGHT, 1, () => latestOnPress.current());

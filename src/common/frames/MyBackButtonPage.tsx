@@ -6,11 +6,19 @@ import { customOfflineView } from '@/common/widgets/offlineView';
 
 import { useBackAction } from './useBackAction';
 
-type Props = { route: RouteName; children: ReactNode };
+type Props = {
+  route: RouteName;
+  /** The page is left by its back action: its calls under way end here. */
+  onLeave?: () => void;
+  children: ReactNode;
+};
 
 /** Back opens `route` on top of this page, which stays beneath. */
-export function MyBackButtonPage({ route, children }: Props) {
+export function MyBackButtonPage({ route, onLeave, children }: Props) {
   const navigation = useNavigation<AppNavigation>();
-  useBackAction(() => pushRoute(navigation, route));
+  useBackAction(() => {
+    onLeave?.();
+    pushRoute(navigation, route);
+  });
   return customOfflineView(children);
 }

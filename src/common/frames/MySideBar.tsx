@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import { Image, Modal, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -24,6 +24,17 @@ export function MySideBar({ onClose }: Props) {
   // Drawn above every page: it shows only while its own page is on top (logout opens the
   // login page with the drawer still open beneath it).
   const isPageFocused = usePageFocus();
+  // One press of an entry acts once, also two presses before the drawer has closed.
+  const isActing = useRef(false);
+  const actOnce = (action: () => Promise<void> | void) => {
+    if (isActing.current) return;
+    isActing.current = true;
+    void Promise.resolve(action()).catch((error: unknown) => {
+      // A store that fails leaves the drawer as it was, to try again.
+      debugLog(`error=${String(error)}`);
+      isActing.current = false;
+    });
+  };
 
   // A modal layer: focus moves into the drawer and stays there, Escape and the back action
   // close it, and focus returns to the menu button.
@@ -45,10 +56,12 @@ export function MySideBar({ onClose }: Props) {
           <Pressable
             style={styles.entry}
             accessibilityRole="button"
-            onPress={() => {
-              onClose();
-              pushRoute(navigation, Routes.changePassword);
-            }}
+            onPress={() =>
+              actOnce(() => {
+                onClose();
+                pushRoute(navigation, Routes.changePassword);
+              })
+            }
           >
             <MaterialIcons name="lock" size={24} color="#000000" />
             <Text style={styles.entryText}>Change Password</Text>
@@ -56,12 +69,7 @@ export function MySideBar({ onClose }: Props) {
           <Pressable
             style={styles.entry}
             accessibilityRole="button"
-            onPress={() =>
-              // A store that fails leaves the drawer as it was, to try again.
-              storage.logoutUser(navigation).catch((error: unknown) => {
-                debugLog(`error=${String(error)}`);
-              })
-            }
+            onPress={() => actOnce(() => storage.logoutUser(navigation))}
           >
             <MaterialIcons name="logout" size={24} color="#000000" />
             <Text style={styles.entryText}>Logout</Text>

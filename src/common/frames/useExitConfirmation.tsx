@@ -3,18 +3,21 @@ import { useCallback, useState } from 'react';
 import { appExit } from '@/platform/appExit';
 
 import { ExitDialog } from './ExitDialog';
+import { usePageFocus } from './usePageFocus';
 
 /**
  * The exit confirmation as a page uses it: `ask()` opens the dialog; "Yes" leaves the
  * app (the dialog is not closed first), "No" closes it and runs `onNo`, a tap outside
- * only closes it.
+ * only closes it. The dialog belongs to its page: it is a window above the whole app, so
+ * it hides while a page pushed on top covers its page, and goes with the page.
  */
 export function useExitConfirmation(onNo?: () => void) {
   const [visible, setVisible] = useState(false);
   const ask = useCallback(() => setVisible(true), []);
+  const isPageFocused = usePageFocus();
   const dialog = (
     <ExitDialog
-      visible={visible}
+      visible={visible && isPageFocused}
       onYes={() => appExit.exitApp()}
       onNo={() => {
         setVisible(false);

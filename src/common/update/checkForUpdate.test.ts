@@ -29,7 +29,7 @@ beforeEach(async () => {
   clock = new Date(2026, 11, 20, 9, 30, 0);
 });
 
-test('an available update is remembered and prompted in the phone’s language', async () => {
+test('an available update is prompted in the phone’s language and remembered when claimed', async () => {
   const check = deps();
   const prompt = await checkForUpdate(check);
   expect(check.lookup).toHaveBeenCalledWith({
@@ -42,13 +42,18 @@ test('an available update is remembered and prompted in the phone’s language',
     listingUrl: record.listingUrl,
     releaseNotes: 'New card ranges.',
     texts: expect.objectContaining({ title: 'செயலியை புதுப்பிக்கவா?' }),
+    claim: expect.any(Function),
   });
-  expect(await keyValueStore.getItem('lastTimeAlerted')).toBe('2026-12-20 09:30:00.000');
+  // Decided, not yet shown: nothing remembered.
+  expect(await keyValueStore.getItem('lastTimeAlerted')).toBeNull();
+  clock = new Date(2026, 11, 20, 9, 30, 3, 500);
+  expect(await prompt?.claim()).toBe(true);
+  expect(await keyValueStore.getItem('lastTimeAlerted')).toBe('2026-12-20 09:30:03.500');
   expect(await keyValueStore.getItem('lastVersionAlerted')).toBe('1.4.0');
 });
 
 test('later wrapped pages the same day stay quiet; after a day, or after start-up clears the keys, it prompts again', async () => {
-  expect(await checkForUpdate(deps())).not.toBeNull();
+  expect(await (await checkForUpdate(deps()))?.claim()).toBe(true);
   clock = new Date(2026, 11, 21, 9, 0, 0);
   expect(await checkForUpdate(deps())).toBeNull();
   clock = new Date(2026, 11, 21, 9, 30, 0);
@@ -84,13 +89,14 @@ test('a failed lookup gives no prompt and only a debug line', async () => {
   expect(log.lines).toEqual(['error=Error: offline']);
 });
 
-test('checks started together run in turn, so only the first one prompts', async () => {
+test('of two prompts decided before either showed, only the first claimed shows', async () => {
   let answer: (found: StoreRecord) => void = () => undefined;
   const slow = deps({ lookup: () => new Promise<StoreRecord>((resolve) => (answer = resolve)) });
   const first = checkForUpdateInTurn(slow);
   const second = checkForUpdateInTurn(deps());
   await new Promise((resolve) => setTimeout(resolve, 10));
   answer(record);
-  expect(await first).not.toBeNull();
-  expect(await second).toBeNull();
+  const [covered, shown] = await Promise.all([first, second]);
+  // The first page was covered when its answer came: the second page claims first.
+  expect(await Promise.all([shown?.claim(), covered?.claim()])).toEqual([true, false]);
 });

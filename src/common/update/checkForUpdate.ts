@@ -22,11 +22,20 @@ export type UpdatePrompt = {
   listingUrl: string | null;
   releaseNotes: string | null;
   texts: UpdateTexts;
+  /**
+   * Called as the dialog is about to show: true when the alert is still due (no other
+   * page has shown one meanwhile), and then the alert is remembered. A dialog decided
+   * on a page that is already covered is thus not counted until the buyer sees it.
+   */
+  claim: () => Promise<boolean>;
 };
 
+let previousClaim: Promise<unknown> = Promise.resolve();
+
 /**
- * Works out whether to alert and, if so, remembers the alert and returns the prompt.
- * Any failure (no app id, no store record, unreadable versions, store errors) means null.
+ * Works out whether to alert and, if so, returns the prompt; the alert is remembered
+ * by its `claim`. Any failure (no app id, no store record, unreadable versions, store
+ * errors) means null.
  */
 export async function checkForUpdate(deps: UpdateCheckDeps): Promise<UpdatePrompt | null> {
   try {
@@ -44,8 +53,30 @@ export async function checkForUpdate(deps: UpdateCheckDeps): Promise<UpdatePromp
       now,
     });
     if (!decision.show) return null;
-    await rememberAlert(deps.store, now, record.version);
+    const claimOnce = async () => {
+      try {
+        const shownAt = deps.now();
+        const still = decideUpdate({
+          installedVersion: app.version,
+          store: record,
+          remembered: await readRememberedAlert(deps.store),
+          now: shownAt,
+        });
+        if (!still.show) return false;
+        await rememberAlert(deps.store, shownAt, record.version);
+        return true;
+      } catch (error) {
+        debugLog(`error=${String(error)}`);
+        return false;
+      }
+    };
     return {
+      // One claim at a time, so two dialogs due together never both show.
+      claim: () => {
+        const claimed = previousClaim.then(claimOnce);
+        previousClaim = claimed;
+        return claimed;
+      },
       blocking: decision.blocking,
       listingUrl: record.listingUrl,
       releaseNotes: record.releaseNotes,

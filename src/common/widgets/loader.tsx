@@ -1,5 +1,5 @@
-import { useSyncExternalStore } from 'react';
-import { ActivityIndicator, Image, StyleSheet, View } from 'react-native';
+import { useEffect, useRef, useSyncExternalStore, type RefObject } from 'react';
+import { ActivityIndicator, Image, Platform, StyleSheet, View } from 'react-native';
 
 import { iconColor1 } from '../constants';
 import { createLoaderMachine } from './loaderState';
@@ -21,13 +21,54 @@ export function customLoaderHide(): void {
 }
 
 const isShowing = () => loader.phase === 'showing';
+const isHeld = () => loader.phase !== 'hidden';
+
+const blockedKeyEvents = ['keydown', 'keypress', 'keyup'] as const;
+
+/**
+ * In a browser the overlay must stop the keyboard too: from the moment a call holds it,
+ * no key reaches the page, and keyboard focus moves onto the overlay until it goes.
+ */
+function useKeyboardHold(isUp: boolean, overlay: RefObject<View | null>) {
+  useEffect(() => {
+    if (Platform.OS !== 'web' || !isUp || typeof document === 'undefined') return;
+    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const overlayNode = () => overlay.current as unknown as HTMLElement | null;
+    const swallow = (event: Event) => {
+      event.preventDefault();
+      event.stopPropagation();
+    };
+    const keepFocus = (event: FocusEvent) => {
+      const node = overlayNode();
+      if (node && event.target instanceof Node && !node.contains(event.target)) node.focus();
+    };
+    before?.blur();
+    blockedKeyEvents.forEach((type) => document.addEventListener(type, swallow, true));
+    document.addEventListener('focusin', keepFocus, true);
+    return () => {
+      blockedKeyEvents.forEach((type) => document.removeEventListener(type, swallow, true));
+      document.removeEventListener('focusin', keepFocus, true);
+      // Back to where the buyer was, if that is still on the screen.
+      if (before?.isConnected && before.offsetParent !== null) before.focus();
+    };
+  }, [isUp, overlay]);
+}
 
 /** Mount once at the root, after the navigation, so it lies above every page. */
 export function LoaderHost() {
   const showing = useSyncExternalStore(loader.subscribe, isShowing, isShowing);
+  const held = useSyncExternalStore(loader.subscribe, isHeld, isHeld);
+  const overlay = useRef<View>(null);
+  useKeyboardHold(held, overlay);
+  useEffect(() => {
+    if (Platform.OS === 'web' && showing) (overlay.current as unknown as HTMLElement)?.focus();
+  }, [showing]);
   if (!showing) return null;
   return (
     <View
+      ref={overlay}
+      // A focus stop of its own in a browser, so keyboard focus can rest on it.
+      tabIndex={-1}
       testID="loading-overlay"
       style={styles.overlay}
       // Takes every touch so the page beneath cannot be used.

@@ -132,3 +132,44 @@ test('the dialog hides while a page on top covers its page and shows again when 
   expect(isDrawn()).toBe(true);
   expect(lookup).toHaveBeenCalledTimes(1);
 });
+
+describe('a slow store lookup against the page that shows the prompt', () => {
+  type Pages = { Splash: undefined; Login: undefined };
+  const COVER_AT_MS = 60;
+
+  it.each([
+    ['answering before the login page covers the splash', 10, 'Splash'],
+    ['answering after the login page covered the splash', 150, 'Login'],
+  ])(
+    'a store %s (%i ms): the prompt shows on the %s page, and the alert counts from then',
+    async (_, lookupMs, shownOn) => {
+      const Stack = createNativeStackNavigator<Pages>();
+      const navigation = createNavigationContainerRef<Pages>();
+      const lookup = jest.fn<ReturnType<StoreLookup>, Parameters<StoreLookup>>(
+        () => new Promise((resolve) => setTimeout(() => resolve(available), lookupMs)),
+      );
+      const page = (name: string) => () => updateAlert(<Text>{name}</Text>, { deps: { lookup } });
+      render(
+        <NavigationContainer ref={navigation}>
+          <Stack.Navigator screenOptions={{ headerShown: false }}>
+            <Stack.Screen name="Splash" component={page('Splash')} />
+            <Stack.Screen name="Login" component={page('Login')} />
+          </Stack.Navigator>
+        </NavigationContainer>,
+      );
+      await act(() => new Promise((resolve) => setTimeout(resolve, COVER_AT_MS)));
+      act(() => navigation.navigate('Login'));
+      await act(() => new Promise((resolve) => setTimeout(resolve, 2 * lookupMs + 50)));
+
+      expect(screen.getByText('Login')).toBeOnTheScreen();
+      // The login page is on top: a dialog shown there is seen; the splash's would be covered.
+      const isDialogOnTop = screen.queryByText('Update App?') !== null;
+      expect(isDialogOnTop).toBe(shownOn === 'Login');
+      expect(await keyValueStore.getItem('lastTimeAlerted')).not.toBeNull();
+      if (shownOn === 'Splash') {
+        act(() => navigation.goBack());
+        expect(screen.getByText('Update App?')).toBeOnTheScreen();
+      }
+    },
+  );
+});

@@ -41,6 +41,9 @@ type Props = UpdateAlertOptions & { children: ReactNode };
 export function UpdateAlert({ children, deps, dialogStyle }: Props) {
   const [prompt, setPrompt] = useState<UpdatePrompt | null>(null);
   const [isOpen, setIsOpen] = useState(false);
+  // The alert counts from the moment the buyer sees the dialog, not when it was decided.
+  const [isClaimed, setIsClaimed] = useState(false);
+  const claiming = useRef(false);
   const checkDeps = useRef<UpdateCheckDeps>({ ...platformDeps, ...deps });
   const started = useRef(false);
   const mounted = useRef(false);
@@ -61,6 +64,16 @@ export function UpdateAlert({ children, deps, dialogStyle }: Props) {
     };
   }, []);
 
+  useEffect(() => {
+    if (!prompt || !isOpen || !isPageFocused || claiming.current) return;
+    claiming.current = true;
+    void prompt.claim().then((isDue) => {
+      if (!mounted.current) return;
+      if (isDue) setIsClaimed(true);
+      else setIsOpen(false);
+    });
+  }, [prompt, isOpen, isPageFocused]);
+
   const onUpdate = () => {
     if (!prompt) return;
     if (prompt.listingUrl) {
@@ -78,7 +91,7 @@ export function UpdateAlert({ children, deps, dialogStyle }: Props) {
       {prompt && (
         <UpdateDialog
           prompt={prompt}
-          visible={isOpen && isPageFocused}
+          visible={isOpen && isClaimed && isPageFocused}
           dialogStyle={dialogStyle ?? (Platform.OS === 'ios' ? 'cupertino' : 'material')}
           onUpdate={onUpdate}
         />
