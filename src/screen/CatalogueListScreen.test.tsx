@@ -22,7 +22,7 @@ import {
   storeValues,
   type TestElement,
 } from './testHarness';
-import { views, type ViewSetting } from './views';
+import { views, type ViewSetting } from './viewSettings';
 
 const GROUPS = '/api/product/party_product_groups_options/';
 const PRODUCTS = '/api/product/products_by_group_id/';

@@ -33,7 +33,7 @@ import { readCompanyLine } from '@/model/userRecord';
 import { CardPicture } from './catalogueList/CardPicture';
 import { GroupPicker } from './catalogueList/GroupPicker';
 import { isGroupChange } from './catalogueList/groupSearch';
-import type { ViewSetting } from './views';
+import type { ViewSetting } from './viewSettings';
 
 export const listTexts = {
   title: 'Mirel Cards',

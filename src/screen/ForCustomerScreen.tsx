@@ -1,5 +1,5 @@
 import { CatalogueListScreen } from './CatalogueListScreen';
-import { views } from './views';
+import { views } from './viewSettings';
 
 /** The catalogue as the customer view shows it ("/for-customer"). */
 export function ForCustomerScreen() {

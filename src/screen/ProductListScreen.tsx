@@ -1,5 +1,5 @@
 import { CatalogueListScreen } from './CatalogueListScreen';
-import { views } from './views';
+import { views } from './viewSettings';
 
 /** The catalogue as the printing-press view shows it ("/product-list"). */
 export function ProductListScreen() {

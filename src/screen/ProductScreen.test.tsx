@@ -27,7 +27,7 @@ import {
   type ProductPageEntry,
   type TestElement,
 } from './testHarness';
-import { views, type ViewSetting } from './views';
+import { views, type ViewSetting } from './viewSettings';
 
 const DETAILS = '/api/product/product_details/';
 const USER_RECORD =

@@ -29,7 +29,7 @@ import type { ProductModel } from '@/model/productModel';
 import { SharedStorage } from '@/model/sharedStorage';
 import { share } from '@/platform/share';
 
-import { views, type ViewSetting } from './views';
+import { views, type ViewSetting } from './viewSettings';
 
 export const productTexts = {
   share: 'Share',

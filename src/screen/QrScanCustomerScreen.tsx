@@ -1,5 +1,5 @@
 import { QrScanPage } from './QrScanScreen';
-import { views } from './views';
+import { views } from './viewSettings';
 
 /** The customer view's scan page: opens the customer detail page. */
 export function QrScanCustomerScreen() {

@@ -10,7 +10,7 @@ import { customOfflineView } from '@/common/widgets/offlineView';
 import { camera, type CodeEvent, type ScannerController } from '@/platform/camera';
 import { launcher } from '@/platform/launcher';
 
-import { views, type ViewSetting } from './views';
+import { views, type ViewSetting } from './viewSettings';
 
 export const scanTexts = {
   permission: 'Camera permission is needed to scan QR codes',
