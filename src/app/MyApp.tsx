@@ -16,7 +16,7 @@ import {
   type NotificationServices,
 } from './notificationServices';
 import { PushMessageDialog } from './PushMessageDialog';
-import { useRootStateWiring } from './rootState';
+import { useRootStateWiring } from './pushWiring';
 import { RootNavigator } from './RootNavigator';
 import { startupFinished } from './startup';
 

@@ -34,7 +34,7 @@ import {
 import { MyApp } from './MyApp';
 import type { NotificationServices } from './notificationServices';
 import type { PushMessage } from '@/platform/push';
-import { useRootStateWiring } from './rootState';
+import { useRootStateWiring } from './pushWiring';
 
 const DETAILS = {
   channelId: 'high_importance_channel',
