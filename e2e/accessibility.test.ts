@@ -5,7 +5,14 @@ import type { Browser, Page } from 'playwright-core';
 
 import { assertAccessible } from './support/axe';
 import { demoPassword, demoUser, launchBrowser, openApp, screenshot } from './support/browser';
-import { nearestTheMiddle, openList, reachLogin, roadTexts, shown, signIn } from './support/road';
+import {
+  nearestTheMiddle,
+  openList,
+  reachLogin,
+  roadTexts,
+  shown,
+  signIn,
+} from './support/userFlows';
 
 // Chromium's own fake camera (a moving test picture), so the scan page shows a live camera.
 const fakeCamera = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];

@@ -5,7 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { solidPng } from '../scripts/solidPng';
 import { launchBrowser, openApp, screenshot } from './support/browser';
-import { openList, roadTexts, shown, type ViewName } from './support/road';
+import { openList, roadTexts, shown, type ViewName } from './support/userFlows';
 
 type View = {
   name: ViewName;

@@ -11,7 +11,7 @@ import {
   postApi,
   shown,
   type ViewName,
-} from './support/road';
+} from './support/userFlows';
 
 type Json = Record<string, unknown>;
 type View = {

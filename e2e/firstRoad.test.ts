@@ -21,7 +21,7 @@ import {
   roadTexts,
   shown,
   signIn as signInWith,
-} from './support/road';
+} from './support/userFlows';
 
 const texts = {
   ...roadTexts,

@@ -4,7 +4,7 @@ import { after, before, test } from 'node:test';
 import type { Browser } from 'playwright-core';
 
 import { launchBrowser, openApp, origin } from './support/browser';
-import { shown, signIn } from './support/road';
+import { shown, signIn } from './support/userFlows';
 
 let browser: Browser;
 

@@ -17,7 +17,7 @@ import {
   type Phone,
 } from './support/browser';
 import { writeQrVideo } from './support/fakeCamera';
-import { openList, postApi, shown, type ViewName } from './support/road';
+import { openList, postApi, shown, type ViewName } from './support/userFlows';
 
 const fakeCamera = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
 const videos = mkdtempSync(path.join(os.tmpdir(), 'mirel-scan-'));

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
 import { launchBrowser, openApp } from './support/browser';
-import { shown, signIn } from './support/road';
+import { shown, signIn } from './support/userFlows';
 
 test('a toast lets clicks through to the page; only its close button takes one', async () => {
   const browser = await launchBrowser();

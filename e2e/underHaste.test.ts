@@ -6,7 +6,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Browser, Locator, Page, Route } from 'playwright-core';
 
 import { demoPassword, demoUser, launchBrowser, openApp, type Phone } from './support/browser';
-import { fillLogin, reachLogin, roadTexts, shown, signIn } from './support/road';
+import { fillLogin, reachLogin, roadTexts, shown, signIn } from './support/userFlows';
 
 const SIGN_IN = '/api/users/check_user/';
 const CHANGE_PASSWORD = '/api/users/change_password/';

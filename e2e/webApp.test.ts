@@ -7,7 +7,7 @@ import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { launchProfile, origin, screenshot, type Phone } from './support/browser';
-import { openList, reachLogin, roadTexts, shown } from './support/road';
+import { openList, reachLogin, roadTexts, shown } from './support/userFlows';
 
 const offlineText = 'Connect to internet to continue using the APP';
 

@@ -1,4 +1,4 @@
-// The steps of the app's road that several browser test files walk: signing in, the
+// The user flows that several browser test files walk: signing in, the
 // drawer, and finding what shows on the top page.
 import assert from 'node:assert/strict';
 
