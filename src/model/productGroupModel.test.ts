@@ -1,7 +1,7 @@
 import { parseJson, type JsonArray, type JsonObject } from '@/api/json';
 
 import { ProductGroupModel } from './productGroupModel';
-import { RecordTypeError } from './recordTypes';
+import { RecordTypeError } from './fieldReaders';
 
 const object = (text: string) => parseJson(text) as JsonObject;
 

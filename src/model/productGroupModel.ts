@@ -1,6 +1,6 @@
 import type { JsonArray, JsonObject } from '@/api/json';
 
-import { int64Of, listOf, optionalText, RecordTypeError } from './recordTypes';
+import { int64Of, listOf, optionalText, RecordTypeError } from './fieldReaders';
 
 /**
  * One entry of the group picker. "GroupId" is kept exact as a bigint: ids above 2^53

@@ -1,7 +1,7 @@
 import { JsonObject, parseJson, type JsonArray } from '@/api/json';
 
 import { listText, ProductModel } from './productModel';
-import { RecordTypeError } from './recordTypes';
+import { RecordTypeError } from './fieldReaders';
 
 const object = (text: string) => parseJson(text) as JsonObject;
 const list = (text: string) => parseJson(text) as JsonArray;

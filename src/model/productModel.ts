@@ -1,6 +1,6 @@
 import type { JsonArray, JsonObject } from '@/api/json';
 
-import { listOf, optionalText } from './recordTypes';
+import { listOf, optionalText } from './fieldReaders';
 
 function piece(value: string | null): string {
   return value ?? 'null';

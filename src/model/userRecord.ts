@@ -1,7 +1,7 @@
 import { isJsonObject, logText, parseJson, type JsonObject } from '@/api/json';
 import { debugLog } from '@/common/debugLog';
 
-import { int64Of, RecordTypeError } from './recordTypes';
+import { int64Of, RecordTypeError } from './fieldReaders';
 import type { SharedStorage } from './sharedStorage';
 
 /** No user record stored, or one a call cannot read its identity from. */
