@@ -56,6 +56,11 @@ module.exports = defineConfig([
               importNames: ['Linking', 'BackHandler'],
               message: 'Use the layer in src/platform instead.',
             },
+            {
+              name: 'react-native',
+              importNames: ['Platform'],
+              message: 'Use the flags in src/platform/detection instead.',
+            },
           ],
         },
       ],

@@ -1,12 +1,12 @@
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
-import { Platform } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { iconColor1 } from '@/common/constants';
 import { ConnectivityProvider } from '@/common/connectivity/ConnectivityProvider';
 import { LoaderHost } from '@/common/widgets/loader';
 import { ToastHost } from '@/common/widgets/toast';
+import { isWeb } from '@/platform/detection';
 
 import { useAppFonts } from './fonts';
 import { linking } from './linking';
@@ -47,7 +47,7 @@ export function MyApp({ services = platformNotificationServices }: Props) {
         <SafeAreaProvider>
           <NavigationContainer
             theme={theme}
-            linking={Platform.OS === 'web' ? linking : undefined}
+            linking={isWeb ? linking : undefined}
             documentTitle={{ formatter: () => APP_TITLE }}
             onStateChange={root.onNavigationStateChange}
           >

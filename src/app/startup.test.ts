@@ -1,3 +1,5 @@
+// The real notification layer reads the platform at each call; this test switches it.
+// eslint-disable-next-line no-restricted-imports
 import { Platform } from 'react-native';
 
 import {

@@ -1,4 +1,6 @@
-import { Platform, type TextStyle } from 'react-native';
+import { type TextStyle } from 'react-native';
+
+import { isWeb } from '@/platform/detection';
 
 import { checkCatalogueOrigin, checkMakerWebsite } from './buildSettings';
 
@@ -72,8 +74,7 @@ export const fontFiles = {
 // web gets Tamil fonts named after ours.
 const serifTamil = '"Noto Serif Tamil", "Noto Sans Tamil", "Nirmala UI", Latha, serif';
 const sansTamil = '"Noto Sans Tamil", "Nirmala UI", Latha, sans-serif';
-const withTamil = (family: string, fallback: string) =>
-  Platform.OS === 'web' ? `${family}, ${fallback}` : family;
+const withTamil = (family: string, fallback: string) => (isWeb ? `${family}, ${fallback}` : family);
 
 export const fonts = {
   lora: withTamil(fontFiles.lora, serifTamil),

@@ -3,7 +3,6 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   Image,
   Keyboard,
-  Platform,
   ScrollView,
   StyleSheet,
   Text,
@@ -27,6 +26,7 @@ import { customErrorToast, customSuccessToast } from '@/common/widgets/toast';
 import { updateAlert } from '@/common/widgets/updateAlert';
 import { fetchContacts, signIn, type Branch } from '@/api/accountCalls';
 import { SharedStorage } from '@/model/sharedStorage';
+import { isWeb } from '@/platform/detection';
 
 const logo = require('../../assets/images/logo.png');
 
@@ -297,7 +297,7 @@ const styles = StyleSheet.create({
     ...loraBold,
     fontSize: 15,
     color: textColors.blue,
-    ...(Platform.OS === 'web' ? { cursor: 'pointer' } : null),
+    ...(isWeb ? { cursor: 'pointer' } : null),
   } as TextStyle,
   branchLine: {
     ...lora,

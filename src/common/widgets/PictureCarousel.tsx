@@ -1,5 +1,7 @@
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
-import { Animated, PanResponder, Platform, StyleSheet, View } from 'react-native';
+import { Animated, PanResponder, StyleSheet, View } from 'react-native';
+
+import { useNativeDriver } from '@/platform/detection';
 
 import {
   ADVANCE_DURATION_MS,
@@ -13,8 +15,6 @@ import {
   slotsAround,
   snapTarget,
 } from './carouselMath';
-
-const useNativeDriver = Platform.OS !== 'web';
 
 type Props = {
   count: number;

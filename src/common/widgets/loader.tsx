@@ -1,5 +1,7 @@
 import { useEffect, useRef, useSyncExternalStore, type RefObject } from 'react';
-import { ActivityIndicator, Image, Platform, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Image, StyleSheet, View } from 'react-native';
+
+import { isWeb } from '@/platform/detection';
 
 import { iconColor1 } from '../constants';
 import { createLoaderMachine } from './loaderState';
@@ -31,7 +33,7 @@ const blockedKeyEvents = ['keydown', 'keypress', 'keyup'] as const;
  */
 function useKeyboardHold(isUp: boolean, overlay: RefObject<View | null>) {
   useEffect(() => {
-    if (Platform.OS !== 'web' || !isUp || typeof document === 'undefined') return;
+    if (!isWeb || !isUp || typeof document === 'undefined') return;
     const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     const overlayNode = () => overlay.current as unknown as HTMLElement | null;
     const swallow = (event: Event) => {
@@ -61,7 +63,7 @@ export function LoaderHost() {
   const overlay = useRef<View>(null);
   useKeyboardHold(held, overlay);
   useEffect(() => {
-    if (Platform.OS === 'web' && showing) (overlay.current as unknown as HTMLElement)?.focus();
+    if (isWeb && showing) (overlay.current as unknown as HTMLElement)?.focus();
   }, [showing]);
   if (!showing) return null;
   return (

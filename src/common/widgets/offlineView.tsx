@@ -1,5 +1,7 @@
 import type { ReactNode } from 'react';
-import { Image, Platform, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Image, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+
+import { isWeb } from '@/platform/detection';
 
 import { useIsConnected } from '../connectivity/ConnectivityProvider';
 
@@ -27,7 +29,7 @@ function OfflineLayer({ page }: { page: ReactNode }) {
   // The page keeps its place as the first child, so the panel never remounts it. A phone keeps
   // the panel mounted while hidden; a browser makes it only when it shows, so its picture is not
   // downloaded at every start (the service worker keeps a copy for when the network is gone).
-  const made = !isConnected || Platform.OS !== 'web';
+  const made = !isConnected || !isWeb;
   return (
     <View style={styles.layer}>
       {page}

@@ -4,7 +4,6 @@ import {
   Animated,
   Modal,
   PanResponder,
-  Platform,
   Pressable,
   StyleSheet,
   useWindowDimensions,
@@ -14,6 +13,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useBackClosesLayer } from '@/common/frames/useBackClosesLayer';
 import { MaterialCommunityIcons } from '@/common/icons';
+import { useNativeDriver } from '@/platform/detection';
 
 import {
   backgroundOpacity,
@@ -33,7 +33,6 @@ import {
 } from './previewZoom';
 
 const logo = require('../../../assets/images/logo.png');
-const useNativeDriver = Platform.OS !== 'web';
 
 type PictureProps = {
   address: string;

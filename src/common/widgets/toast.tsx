@@ -1,10 +1,12 @@
 import { useSyncExternalStore } from 'react';
-import { Platform, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+
+import { isAndroid, isWeb } from '@/platform/detection';
 
 import { materialGreen } from '../constants';
 import { createToastStore, toastDurationMs, type Toast, type ToastKind } from './toastState';
 
-export const toasts = createToastStore(toastDurationMs(Platform.OS));
+export const toasts = createToastStore(toastDurationMs(isAndroid));
 
 /** Shows `message` white on black in the centre of the screen and returns at once. */
 export function customErrorToast(message: string): void {
@@ -15,8 +17,6 @@ export function customErrorToast(message: string): void {
 export function customSuccessToast(message: string): void {
   toasts.show('success', message);
 }
-
-const isWeb = Platform.OS === 'web';
 
 // react-native-web hands backgroundImage to the page's CSS; the phones ignore it.
 type WebStyle = ViewStyle & { backgroundImage: string };

@@ -4,11 +4,10 @@ beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
 test.each([
-  ['android', 2000],
-  ['ios', 5000],
-  ['web', 5000],
-])('a toast on %s lasts %i ms', (os, ms) => {
-  expect(toastDurationMs(os)).toBe(ms);
+  ['Android', true, 2000],
+  ['iOS and the web', false, 5000],
+])('a toast on %s lasts %i ms', (_, isAndroid, ms) => {
+  expect(toastDurationMs(isAndroid)).toBe(ms);
 });
 
 test('a toast goes by itself after its duration; a new one replaces it and restarts the clock', () => {

@@ -2,8 +2,8 @@ export type ToastKind = 'error' | 'success';
 export type Toast = { id: number; kind: ToastKind; message: string };
 
 /** Android's short toast length; iOS and the web keep a toast for 5 seconds. */
-export function toastDurationMs(os: string): number {
-  return os === 'android' ? 2000 : 5000;
+export function toastDurationMs(isAndroid: boolean): number {
+  return isAndroid ? 2000 : 5000;
 }
 
 export type ToastStore = {

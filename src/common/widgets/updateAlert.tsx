@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { Platform } from 'react-native';
 
 import { appInfo } from '@/platform/appInfo';
+import { isIOS } from '@/platform/detection';
 import { launcher } from '@/platform/launcher';
 import { locale } from '@/platform/locale';
 import { keyValueStore } from '@/platform/storage';
@@ -92,7 +92,7 @@ export function UpdateAlert({ children, deps, dialogStyle }: Props) {
         <UpdateDialog
           prompt={prompt}
           visible={isOpen && isClaimed && isPageFocused}
-          dialogStyle={dialogStyle ?? (Platform.OS === 'ios' ? 'cupertino' : 'material')}
+          dialogStyle={dialogStyle ?? (isIOS ? 'cupertino' : 'material')}
           onUpdate={onUpdate}
         />
       )}

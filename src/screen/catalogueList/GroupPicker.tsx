@@ -5,7 +5,6 @@ import {
   KeyboardAvoidingView,
   Modal,
   PanResponder,
-  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -16,6 +15,7 @@ import {
 import { fonts, style1 } from '@/common/constants';
 import { MaterialCommunityIcons } from '@/common/icons';
 import type { ProductGroupModel } from '@/model/productGroupModel';
+import { isIOS } from '@/platform/detection';
 
 import { chosenTitle, groupSearch } from './groupSearch';
 
@@ -151,10 +151,7 @@ function GroupSheet({ groups, selectedId, color, onClose }: SheetProps) {
       onRequestClose={dismiss}
       aria-label={pickerTexts.title}
     >
-      <KeyboardAvoidingView
-        style={styles.sheetLayer}
-        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-      >
+      <KeyboardAvoidingView style={styles.sheetLayer} behavior={isIOS ? 'padding' : undefined}>
         <View style={[styles.sheet, { maxHeight }]} testID="group-sheet">
           <View {...drag.panHandlers} testID="group-sheet-bar">
             <View style={styles.grip} />
