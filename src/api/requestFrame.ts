@@ -1,5 +1,8 @@
 // The one way the app talks to the catalogue server: a POST of compact UTF-8 JSON,
 // the reply read whole as bytes. The HTTP status is not looked at.
+import { fetchWithTimeout, TimeoutError } from '@/platform/http';
+
+export { TimeoutError };
 
 export const DEFAULT_TIMEOUT_MS = 30_000;
 
@@ -25,14 +28,6 @@ export class TransportError extends Error {
   }
 }
 
-/** No complete reply within the time-out. */
-export class TimeoutError extends Error {
-  constructor(readonly timeoutMs: number) {
-    super(`no reply within ${timeoutMs} ms`);
-    this.name = 'TimeoutError';
-  }
-}
-
 function describe(error: unknown): string {
   if (!(error instanceof Error)) return String(error);
   const cause = error.cause instanceof Error ? ` (${error.cause.message})` : '';
@@ -49,35 +44,22 @@ export async function postRequest(
   body: string,
   timeoutMs: number = DEFAULT_TIMEOUT_MS,
 ): Promise<RawReply> {
-  const controller = new AbortController();
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => {
-      reject(new TimeoutError(timeoutMs));
-      controller.abort();
-    }, timeoutMs);
-  });
-  const exchange = (async (): Promise<RawReply> => {
-    try {
-      const response = await fetch(url, {
-        method: 'POST',
-        headers: REQUEST_HEADERS,
-        body,
-        credentials: 'omit',
-        redirect: 'follow',
-        signal: controller.signal,
-      });
-      const bytes = new Uint8Array(await response.arrayBuffer());
-      return { status: response.status, contentType: response.headers.get('content-type'), bytes };
-    } catch (error) {
-      throw new TransportError(describe(error));
-    }
-  })();
-  // The loser of the race must not surface as an unhandled rejection.
-  exchange.catch(() => undefined);
   try {
-    return await Promise.race([exchange, timeout]);
-  } finally {
-    clearTimeout(timer);
+    return await fetchWithTimeout(
+      url,
+      { method: 'POST', headers: REQUEST_HEADERS, body, credentials: 'omit', redirect: 'follow' },
+      timeoutMs,
+      async (response) => {
+        const bytes = new Uint8Array(await response.arrayBuffer());
+        return {
+          status: response.status,
+          contentType: response.headers.get('content-type'),
+          bytes,
+        };
+      },
+    );
+  } catch (error) {
+    if (error instanceof TimeoutError) throw error;
+    throw new TransportError(describe(error));
   }
 }

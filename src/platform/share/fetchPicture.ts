@@ -1,3 +1,5 @@
+import { fetchWithTimeout } from '../http';
+
 /** Long enough for a large picture on a slow line; a reply that never ends must not hold the overlay. */
 export const PICTURE_TIMEOUT_MS = 120_000;
 
@@ -20,17 +22,12 @@ export function isPicture(bytes: Uint8Array): boolean {
  * returned: an error page or an empty body must never be shared as the product's picture.
  */
 export async function fetchPicture(address: string): Promise<Uint8Array<ArrayBuffer>> {
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), PICTURE_TIMEOUT_MS);
-  try {
-    const reply = await fetch(address, { signal: controller.signal });
+  return fetchWithTimeout(address, {}, PICTURE_TIMEOUT_MS, async (reply) => {
     if (reply.status < 200 || reply.status > 299) {
       throw new Error(`the picture's reply has status ${reply.status}`);
     }
     const bytes = new Uint8Array(await reply.arrayBuffer());
     if (!isPicture(bytes)) throw new Error(`the picture's reply is not a picture`);
     return bytes;
-  } finally {
-    clearTimeout(timer);
-  }
+  });
 }
