@@ -1,6 +1,7 @@
 // The steps every call shares: overlay and reply hooks, the exchange itself, and the
 // reading of the reply envelope.
 
+import { serverUrl } from '@/common/constants';
 import { customLoaderHide, customLoaderShow } from '@/common/widgets/loader';
 import { debugLog } from '@/common/debugLog';
 
@@ -12,7 +13,7 @@ import {
   type JsonObject,
   type JsonValue,
 } from './json';
-import type { Failed } from './outcomes';
+import type { Failed, Refused, Success } from './outcomes';
 import { DEFAULT_TIMEOUT_MS, postRequest } from './requestFrame';
 import { decodeReplyBody } from './textDecoding';
 
@@ -58,6 +59,7 @@ const noop = () => undefined;
 export class CallRun {
   private readonly hooks: CallHooks;
   private readonly timeoutMs: number;
+  private started = false;
   private settled = false;
 
   constructor(options: CallOptions = {}) {
@@ -70,7 +72,10 @@ export class CallRun {
     this.timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
   }
 
+  /** Once per run: a second call (the catalogue steps after a list call's own start) does nothing. */
   start(): void {
+    if (this.started) return;
+    this.started = true;
     this.hooks.onStart();
     this.hooks.showOverlay();
   }
@@ -143,4 +148,46 @@ export function shownOutput(output: JsonValue | undefined): string {
     throw new ReplyFormatError(`"output" is not a string: ${logText(output)}`);
   }
   return output;
+}
+
+export type CatalogueSteps<T> = {
+  /** The path after the server's address. */
+  endpoint: string;
+  /** Made inside the steps, so a failure to make it ends in the failure step. */
+  body: () => string;
+  /** "url=" (the lists) or "url " (details); the post body's line takes the same separator. */
+  label: 'url=' | 'url ';
+  flag: FlagRule;
+  /** Logs "failed" before a refusal. */
+  logsRefusal: boolean;
+  /** What the call makes of "records"; throws `ReplyFormatError` for records of another shape. */
+  readRecords: (records: JsonValue | undefined) => T;
+};
+
+/**
+ * url → body → exchange → envelope → records, the steps of a catalogue call once its local
+ * checks have passed. Starts the run after logging the request unless the call already did.
+ */
+export async function catalogueSteps<T extends object>(
+  run: CallRun,
+  steps: CatalogueSteps<T>,
+): Promise<Success<T> | Refused | Failed> {
+  try {
+    const url = serverUrl() + steps.endpoint;
+    debugLog(`${steps.label}${url}`);
+    const body = steps.body();
+    debugLog(`postBody${steps.label.slice(-1)}${body}`);
+    run.start();
+    const reply = await run.exchange(url, body);
+    const envelope = readEnvelope(reply, steps.flag);
+    if (!envelope.accepted) {
+      if (steps.logsRefusal) debugLog('failed');
+      return { kind: 'refused', output: shownOutput(envelope.output) };
+    }
+    const records = reply.get('records');
+    debugLogLarge(() => `records=${logText(records)}`);
+    return { kind: 'success', ...steps.readRecords(records) };
+  } catch (error) {
+    return run.fail(error);
+  }
 }

@@ -1,22 +1,20 @@
 // The product-details call of both detail screens.
 
-import { serverUrl } from '@/common/constants';
-import { debugLog } from '@/common/debugLog';
 import { ProductModel } from '@/model/productModel';
 import type { SharedStorage } from '@/model/sharedStorage';
 
 import { catalogueBody, loadIdentity } from './catalogueBody';
 import {
   CallRun,
+  catalogueSteps,
   debugLogLarge,
-  readEnvelope,
   ReplyFormatError,
-  shownOutput,
   type CallOptions,
 } from './callSteps';
 import { Endpoints, type AppType } from './endpoints';
 import { isJsonArray, isJsonObject, logText, type JsonObject } from './json';
 import type { Failed, NoIdentity, Refused, Stopped, Success } from './outcomes';
+import { productObjects, productRecords } from './productRecords';
 
 export type ProductDetailsOutcome =
   | Success<{
@@ -48,34 +46,21 @@ export async function fetchProductDetails(
   if (identity.Username === '' || identity.PartyId === '' || productCode === '') {
     return { kind: 'stopped' };
   }
-  const run = new CallRun(options);
-  try {
-    const url = serverUrl() + Endpoints.productDetails;
-    debugLog(`url ${url}`);
-    const body = catalogueBody(appType, identity, [['ProductSkuId', productCode]]);
-    debugLog(`postBody ${body}`);
-    run.start();
-    const reply = await run.exchange(url, body);
-    const envelope = readEnvelope(reply, 'lenient');
-    if (!envelope.accepted) return { kind: 'refused', output: shownOutput(envelope.output) };
-    const records = reply.get('records');
-    debugLogLarge(() => `records=${logText(records)}`);
-    if (!isJsonObject(records)) throw new ReplyFormatError('"records" is not an object');
-    const additional = records.get('additional');
-    debugLogLarge(() => `tempAdditional=${logText(additional)}`);
-    const attributes = records.get('attributes');
-    debugLogLarge(() => `tempAttributes=${logText(attributes)}`);
-    const products = records.get('products');
-    if (!isJsonArray(products)) throw new ReplyFormatError('"products" is not an array');
-    const first = products[0];
-    debugLogLarge(() => `tempProducts=${logText(first)}`);
-    if (!isJsonObject(first)) throw new ReplyFormatError('"products" has no object first');
-    const product = ProductModel.fromJson(first);
-    debugLogLarge(() => `result=${product.toString()}`);
-    if (!isJsonObject(additional)) throw new ReplyFormatError('"additional" is not an object');
-    if (!isJsonObject(attributes)) throw new ReplyFormatError('"attributes" is not an object');
-    return { kind: 'success', product, additional, attributes };
-  } catch (error) {
-    return run.fail(error);
-  }
+  return catalogueSteps(new CallRun(options), {
+    endpoint: Endpoints.productDetails,
+    body: () => catalogueBody(appType, identity, [['ProductSkuId', productCode]]),
+    label: 'url ',
+    flag: 'lenient',
+    logsRefusal: false,
+    readRecords: (records) => {
+      const { additional, attributes, products } = productRecords(records);
+      if (!isJsonArray(products)) throw new ReplyFormatError('"products" is not an array');
+      const first = products[0];
+      debugLogLarge(() => `tempProducts=${logText(first)}`);
+      if (!isJsonObject(first)) throw new ReplyFormatError('"products" has no object first');
+      const product = ProductModel.fromJson(first);
+      debugLogLarge(() => `result=${product.toString()}`);
+      return { product, ...productObjects(additional, attributes) };
+    },
+  });
 }

@@ -1,6 +1,5 @@
 // The two calls that fill a product list screen, for either view.
 
-import { serverUrl } from '@/common/constants';
 import { debugLog } from '@/common/debugLog';
 import { ProductGroupModel } from '@/model/productGroupModel';
 import { listText, ProductModel } from '@/model/productModel';
@@ -10,15 +9,15 @@ import { requireInteger } from '@/model/userRecord';
 import { catalogueBody, loadIdentity } from './catalogueBody';
 import {
   CallRun,
+  catalogueSteps,
   debugLogLarge,
-  readEnvelope,
   ReplyFormatError,
-  shownOutput,
   type CallOptions,
 } from './callSteps';
 import { Endpoints, type AppType } from './endpoints';
-import { isJsonArray, isJsonObject, JsonNumber, logText, type JsonObject } from './json';
+import { isJsonArray, JsonNumber, logText, type JsonObject } from './json';
 import type { Failed, NoIdentity, Refused, StoppedWithToast, Success } from './outcomes';
+import { productObjects, productRecords } from './productRecords';
 
 export type ProductGroupsOutcome =
   | Success<{
@@ -53,26 +52,19 @@ export async function fetchProductGroups(
     return { kind: 'stoppedWithToast', errorToast: '' };
   }
   run.start();
-  try {
-    const url = serverUrl() + Endpoints.productGroupsOptions;
-    debugLog(`url=${url}`);
-    const body = catalogueBody(appType, identity);
-    debugLog(`postBody=${body}`);
-    const reply = await run.exchange(url, body);
-    const envelope = readEnvelope(reply, 'strict');
-    if (!envelope.accepted) {
-      debugLog('failed');
-      return { kind: 'refused', output: shownOutput(envelope.output) };
-    }
-    const records = reply.get('records');
-    debugLogLarge(() => `records=${logText(records)}`);
-    if (!isJsonArray(records)) throw new ReplyFormatError('"records" is not an array');
-    const groups = ProductGroupModel.fromJsonList(records);
-    debugLogLarge(() => `result=${listText(groups)}`);
-    return { kind: 'success', groups, defaultGroupId };
-  } catch (error) {
-    return run.fail(error);
-  }
+  return catalogueSteps(run, {
+    endpoint: Endpoints.productGroupsOptions,
+    body: () => catalogueBody(appType, identity),
+    label: 'url=',
+    flag: 'strict',
+    logsRefusal: true,
+    readRecords: (records) => {
+      if (!isJsonArray(records)) throw new ReplyFormatError('"records" is not an array');
+      const groups = ProductGroupModel.fromJsonList(records);
+      debugLogLarge(() => `result=${listText(groups)}`);
+      return { groups, defaultGroupId };
+    },
+  });
 }
 
 export type ProductListOutcome =
@@ -109,35 +101,19 @@ export async function fetchProductList(
     return { kind: 'stoppedWithToast', errorToast: '' };
   }
   run.start();
-  try {
-    const url = serverUrl() + Endpoints.productsByGroupId;
-    debugLog(`url=${url}`);
-    const body = catalogueBody(appType, identity, [
-      ['ProductGroupId', JsonNumber.integer(groupId)],
-    ]);
-    debugLog(`postBody=${body}`);
-    const reply = await run.exchange(url, body);
-    const envelope = readEnvelope(reply, 'strict');
-    if (!envelope.accepted) {
-      debugLog('failed');
-      return { kind: 'refused', output: shownOutput(envelope.output) };
-    }
-    const records = reply.get('records');
-    debugLogLarge(() => `records=${logText(records)}`);
-    if (!isJsonObject(records)) throw new ReplyFormatError('"records" is not an object');
-    const additional = records.get('additional');
-    debugLogLarge(() => `tempAdditional=${logText(additional)}`);
-    const attributes = records.get('attributes');
-    debugLogLarge(() => `tempAttributes=${logText(attributes)}`);
-    const products = records.get('products');
-    debugLogLarge(() => `tempProducts=${logText(products)}`);
-    if (!isJsonArray(products)) throw new ReplyFormatError('"products" is not an array');
-    const list = ProductModel.fromJsonList(products);
-    debugLogLarge(() => `result=${listText(list)}`);
-    if (!isJsonObject(additional)) throw new ReplyFormatError('"additional" is not an object');
-    if (!isJsonObject(attributes)) throw new ReplyFormatError('"attributes" is not an object');
-    return { kind: 'success', additional, attributes, products: list };
-  } catch (error) {
-    return run.fail(error);
-  }
+  return catalogueSteps(run, {
+    endpoint: Endpoints.productsByGroupId,
+    body: () => catalogueBody(appType, identity, [['ProductGroupId', JsonNumber.integer(groupId)]]),
+    label: 'url=',
+    flag: 'strict',
+    logsRefusal: true,
+    readRecords: (records) => {
+      const { additional, attributes, products } = productRecords(records);
+      debugLogLarge(() => `tempProducts=${logText(products)}`);
+      if (!isJsonArray(products)) throw new ReplyFormatError('"products" is not an array');
+      const list = ProductModel.fromJsonList(products);
+      debugLogLarge(() => `result=${listText(list)}`);
+      return { ...productObjects(additional, attributes), products: list };
+    },
+  });
 }
