@@ -1,12 +1,12 @@
-import { startCatalogueTestServer, type TestServer } from '../../jest/testServer';
+import { startCatalogueTestServer, type TestServer } from '@test/testServer';
 
 import * as loaderWidget from '@/common/widgets/loader';
 import { SharedStorage } from '@/model/sharedStorage';
 import { keyValueStore } from '@/platform/storage';
 
 import { changePassword, fetchContacts, signIn } from './accountCalls';
-import { JSON_UTF8, rawReply, traced, tracingHooks, USER_RECORD } from './callTestKit';
-import { storeContents } from '../../jest/storeContents';
+import { JSON_UTF8, rawReply, traced, tracingHooks, USER_RECORD } from '@test/callTestKit';
+import { storeContents } from '@test/storeContents';
 
 let server: TestServer;
 const storage = new SharedStorage();

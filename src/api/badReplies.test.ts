@@ -1,17 +1,17 @@
 import fc from 'fast-check';
 
-import { startCatalogueTestServer, type CannedReply, type TestServer } from '../../jest/testServer';
+import { startCatalogueTestServer, type CannedReply, type TestServer } from '@test/testServer';
 
 import { SharedStorage } from '@/model/sharedStorage';
 import { keyValueStore } from '@/platform/storage';
 
 import { changePassword, fetchContacts, signIn } from './accountCalls';
 import type { CallOptions } from './callSteps';
-import { JSON_UTF8, rawReply, traced, tracingHooks, USER_RECORD } from './callTestKit';
+import { JSON_UTF8, rawReply, traced, tracingHooks, USER_RECORD } from '@test/callTestKit';
 import { AppTypes } from './endpoints';
 import { fetchProductDetails } from './productDetailsCall';
 import { fetchProductGroups, fetchProductList } from './productListCalls';
-import { storeContents } from '../../jest/storeContents';
+import { storeContents } from '@test/storeContents';
 
 let server: TestServer;
 const storage = new SharedStorage();

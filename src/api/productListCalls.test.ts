@@ -1,4 +1,4 @@
-import { startCatalogueTestServer, type TestServer } from '../../jest/testServer';
+import { startCatalogueTestServer, type TestServer } from '@test/testServer';
 
 import { SharedStorage } from '@/model/sharedStorage';
 import { keyValueStore } from '@/platform/storage';
@@ -10,7 +10,7 @@ import {
   traced,
   tracingHooks,
   USER_RECORD,
-} from './callTestKit';
+} from '@test/callTestKit';
 import { AppTypes, type AppType } from './endpoints';
 import { textOf } from './json';
 import { fetchProductGroups, fetchProductList } from './productListCalls';

@@ -16,8 +16,8 @@ import {
   pushMessage,
   type FakePhone,
   type FakePush,
-} from '../../jest/notificationFakes';
-import { startCatalogueTestServer, type TestServer } from '../../jest/testServer';
+} from '@test/notificationFakes';
+import { startCatalogueTestServer, type TestServer } from '@test/testServer';
 
 import { captureDebugLog } from '@/common/debugLog';
 import {
@@ -29,7 +29,7 @@ import {
   settle,
   SIGN_IN,
   storeValues,
-} from '@/screen/testHarness';
+} from '@test/testHarness';
 
 import { MyApp } from './MyApp';
 import type { NotificationServices } from './notificationServices';

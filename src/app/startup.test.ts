@@ -1,11 +1,6 @@
 import { Platform } from 'react-native';
 
-import {
-  fakeLocalNotifications,
-  fakePhone,
-  fakePush,
-  pushMessage,
-} from '../../jest/notificationFakes';
+import { fakeLocalNotifications, fakePhone, fakePush, pushMessage } from '@test/notificationFakes';
 
 import { captureDebugLog } from '@/common/debugLog';
 import { localNotifications } from '@/platform/localNotifications';

@@ -2,7 +2,7 @@ import { captureDebugLog } from '@/common/debugLog';
 import { keyValueStore } from '@/platform/storage';
 
 import { SharedStorage } from './sharedStorage';
-import { storeContents } from '../../jest/storeContents';
+import { storeContents } from '@test/storeContents';
 
 beforeEach(async () => {
   await keyValueStore.clear();

@@ -4,7 +4,7 @@ import { Image } from 'expo-image';
 // eslint-disable-next-line no-restricted-imports
 import { DeviceEventEmitter, Linking, StyleSheet } from 'react-native';
 
-import { startCatalogueTestServer, type Handler, type TestServer } from '../../jest/testServer';
+import { startCatalogueTestServer, type Handler, type TestServer } from '@test/testServer';
 
 import type { RouteName } from '@/app/routes';
 import { captureDebugLog } from '@/common/debugLog';
@@ -21,7 +21,7 @@ import {
   stackRoutes,
   storeValues,
   type TestElement,
-} from './testHarness';
+} from '@test/testHarness';
 import { views, type ViewSetting } from './views';
 
 const GROUPS = '/api/product/party_product_groups_options/';

@@ -3,7 +3,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { startCatalogueTestServer, type CannedReply, type TestServer } from '../../jest/testServer';
+import { startCatalogueTestServer, type CannedReply, type TestServer } from '@test/testServer';
 
 import { captureDebugLog } from '@/common/debugLog';
 import { NARROW_MS } from '@/common/form/LoadingButton';
@@ -23,7 +23,7 @@ import {
   stackRoutes,
   storeContents,
   storeValues,
-} from './testHarness';
+} from '@test/testHarness';
 
 let server: TestServer;
 

@@ -4,7 +4,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Dimensions, StyleSheet } from 'react-native';
 
-import { startCatalogueTestServer, type TestServer } from '../../jest/testServer';
+import { startCatalogueTestServer, type TestServer } from '@test/testServer';
 
 import { captureDebugLog } from '@/common/debugLog';
 import { appExit } from '@/platform/appExit';
@@ -19,7 +19,7 @@ import {
   stackRoutes,
   storeContents,
   storeValues,
-} from './testHarness';
+} from '@test/testHarness';
 
 let server: TestServer;
 

@@ -7,7 +7,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 // eslint-disable-next-line no-restricted-imports
 import { DeviceEventEmitter, Dimensions, Linking } from 'react-native';
 
-import { startCatalogueTestServer, type CannedReply, type TestServer } from '../../jest/testServer';
+import { startCatalogueTestServer, type CannedReply, type TestServer } from '@test/testServer';
 
 import { captureDebugLog } from '@/common/debugLog';
 import { NARROW_MS } from '@/common/form/LoadingButton';
@@ -31,7 +31,7 @@ import {
   storeContents,
   storeValues,
   type TestElement,
-} from './testHarness';
+} from '@test/testHarness';
 
 let server: TestServer;
 

@@ -8,7 +8,7 @@ import { File } from 'expo-file-system';
 // eslint-disable-next-line no-restricted-imports
 import Share from 'react-native-share';
 
-import { startCatalogueTestServer, type CannedReply, type TestServer } from '../../jest/testServer';
+import { startCatalogueTestServer, type CannedReply, type TestServer } from '@test/testServer';
 
 import type { RouteName } from '@/app/routes';
 import { captureDebugLog } from '@/common/debugLog';
@@ -26,7 +26,7 @@ import {
   storeValues,
   type ProductPageEntry,
   type TestElement,
-} from './testHarness';
+} from '@test/testHarness';
 import { views, type ViewSetting } from './views';
 
 const DETAILS = '/api/product/product_details/';

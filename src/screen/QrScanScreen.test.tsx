@@ -7,7 +7,7 @@ import { AppState, Dimensions, Linking, StyleSheet } from 'react-native';
 import { captureDebugLog } from '@/common/debugLog';
 
 import { scanTexts } from './QrScanScreen';
-import { COVER, navigation, renderPages, resetApp, settle, stackRoutes } from './testHarness';
+import { COVER, navigation, renderPages, resetApp, settle, stackRoutes } from '@test/testHarness';
 
 type Permission = { granted: boolean; canAskAgain: boolean; status: string };
 type ScanResult = { data?: string | null; type?: string };

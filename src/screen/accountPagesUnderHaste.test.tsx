@@ -5,7 +5,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { DeviceEventEmitter, Dimensions } from 'react-native';
 
-import type { CannedReply } from '../../jest/testServer';
+import type { CannedReply } from '@test/testServer';
 
 import { NARROW_MS } from '@/common/form/LoadingButton';
 import { keyValueStore } from '@/platform/storage';
@@ -27,7 +27,7 @@ import {
   storeContents,
   storeValues,
   withCatalogueServer,
-} from './testHarness';
+} from '@test/testHarness';
 
 const testServer = withCatalogueServer((server) => {
   testServer().reply(CONTACTS, json('{"flag":1,"output":"","records":{}}'));

@@ -6,7 +6,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 // eslint-disable-next-line no-restricted-imports
 import Share from 'react-native-share';
 
-import type { CannedReply } from '../../jest/testServer';
+import type { CannedReply } from '@test/testServer';
 
 import type { RouteName } from '@/app/routes';
 
@@ -24,7 +24,7 @@ import {
   storeValues,
   type TestElement,
   withCatalogueServer,
-} from './testHarness';
+} from '@test/testHarness';
 import { views, type ViewSetting } from './views';
 
 const GROUPS = '/api/product/party_product_groups_options/';

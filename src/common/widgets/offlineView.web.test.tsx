@@ -2,7 +2,7 @@ import { Text } from 'react-native';
 
 import { ConnectivityProvider } from '../connectivity/ConnectivityProvider';
 import { customOfflineView } from './offlineView';
-import { act, byTestId, renderForWeb } from './webTestRenderer';
+import { act, byTestId, renderForWeb } from '@test/webTestRenderer';
 
 let online = true;
 

@@ -1,5 +1,5 @@
 import { customErrorToast, customSuccessToast, ToastHost } from './toast';
-import { act, byTestId, renderForWeb } from './webTestRenderer';
+import { act, byTestId, renderForWeb } from '@test/webTestRenderer';
 
 let page: ReturnType<typeof renderForWeb>;
 

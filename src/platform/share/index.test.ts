@@ -5,7 +5,7 @@ import path from 'node:path';
 import { File } from 'expo-file-system';
 import Share from 'react-native-share';
 
-import { startTestServer, type TestServer } from '../../../jest/testServer';
+import { startTestServer, type TestServer } from '@test/testServer';
 
 import { share } from './index';
 

@@ -12,7 +12,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { Fragment, StrictMode } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
-import { startCatalogueTestServer, type CannedReply, type TestServer } from '../../jest/testServer';
+import { startCatalogueTestServer, type CannedReply, type TestServer } from './testServer';
 
 import { directPages, routeTable } from '@/app/RootNavigator';
 import type { ProductPageParams, RootParamList, RouteName } from '@/app/routes';
@@ -99,7 +99,7 @@ export async function resetApp(): Promise<void> {
   await keyValueStore.clear();
 }
 
-export { storeContents } from '../../jest/storeContents';
+export { storeContents } from './storeContents';
 
 export async function storeValues(values: Record<string, string>): Promise<void> {
   for (const [key, value] of Object.entries(values)) await keyValueStore.setItem(key, value);
