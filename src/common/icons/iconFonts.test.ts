@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { mappedCodePoints } from '@test/fontCmap';
+
 import { fullGlyphMap, outputs } from '../../../scripts/fontFiles';
 import glyphMaps from './glyphMaps.json';
 import { iconNames, type IconSetName } from './iconNames';

@@ -1,4 +1,5 @@
 import { startTestServer, type TestServer } from '@test/testServer';
+
 import { lookupAppStore, parseAppStoreLookup } from './appStore';
 
 const app = {

@@ -1,4 +1,5 @@
 import { startTestServer, type TestServer } from '@test/testServer';
+
 import { lookupPlayStore, parsePlayStorePage, playListingUrl } from './playStore';
 
 /** A nested array with `value` at `path` and nulls elsewhere, as the store page holds them. */
