@@ -3,7 +3,7 @@
 
 import { act } from '@testing-library/react-native';
 
-import { startCatalogueTestServer, type TestServer } from './testServer';
+import { setupTestServer, startCatalogueTestServer, type TestServerHandle } from './testServer';
 
 import { customLoaderHide } from '@/common/widgets/loader';
 import { toasts } from '@/common/widgets/toast';
@@ -20,9 +20,6 @@ export type CatalogueServerOptions = {
   lists?: boolean;
 };
 
-/** The started server, for the tests; the hooks own its start and close. */
-export type CatalogueServer = Omit<TestServer, 'close'>;
-
 // The lists draw their cells in batches 50 ms apart: the last one lands inside the test.
 export const LIST_BATCH_MS = 80;
 
@@ -35,21 +32,12 @@ export function setupCatalogueServer({
   contacts = false,
   fakeTimers = false,
   lists = false,
-}: CatalogueServerOptions = {}): CatalogueServer {
-  let started: TestServer | undefined;
-  const server = (): TestServer => {
-    if (!started) throw new Error('the catalogue server has not started');
-    return started;
-  };
-  beforeAll(async () => {
-    started = await startCatalogueTestServer();
-  });
-  afterAll(() => started?.close());
+}: CatalogueServerOptions = {}): TestServerHandle {
+  const server = setupTestServer(startCatalogueTestServer);
   beforeEach(async () => {
     if (fakeTimers) jest.useFakeTimers({ advanceTimers: true });
-    server().reset();
     if (contacts) {
-      server().reply(CONTACTS, {
+      server.reply(CONTACTS, {
         body: '{"flag":1,"output":"","records":{}}',
         headers: { 'Content-Type': 'application/json; charset=utf-8' },
       });
@@ -62,17 +50,7 @@ export function setupCatalogueServer({
     await resetApp();
     if (fakeTimers) jest.useRealTimers();
   });
-  return {
-    get origin() {
-      return server().origin;
-    },
-    get requests() {
-      return server().requests;
-    },
-    reply: (path, reply) => server().reply(path, reply),
-    replyOtherwise: (reply) => server().replyOtherwise(reply),
-    reset: () => server().reset(),
-  };
+  return server;
 }
 
 /** Clears what one test may leave behind for the next. */

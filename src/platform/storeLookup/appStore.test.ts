@@ -1,4 +1,4 @@
-import { startTestServer, type TestServer } from '@test/testServer';
+import { setupTestServer } from '@test/testServer';
 
 import { lookupAppStore, parseAppStoreLookup } from './appStore';
 
@@ -42,11 +42,7 @@ describe('lookup reply parsing', () => {
 });
 
 describe('lookup service', () => {
-  let server: TestServer;
-  beforeAll(async () => {
-    server = await startTestServer();
-  });
-  afterAll(() => server.close());
+  const server = setupTestServer();
 
   test('looks the bundle id up in the phone’s country', async () => {
     server.replyOtherwise({ json: { resultCount: 1, results: [app] } });

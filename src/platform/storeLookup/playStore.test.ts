@@ -1,4 +1,4 @@
-import { startTestServer, type TestServer } from '@test/testServer';
+import { setupTestServer } from '@test/testServer';
 
 import { lookupPlayStore, parsePlayStorePage, playListingUrl } from './playStore';
 
@@ -66,12 +66,7 @@ describe('store page parsing', () => {
 });
 
 describe('store page lookup', () => {
-  let server: TestServer;
-  beforeAll(async () => {
-    server = await startTestServer();
-  });
-  afterAll(() => server.close());
-  beforeEach(() => server.reset());
+  const server = setupTestServer();
 
   test('asks for the app page with the phone’s country and language', async () => {
     server.replyOtherwise({ body: appPage({ version: '1.4.0' }) });
