@@ -20,6 +20,35 @@ const platformOnly = [
   'expo-sharing',
   'react-native-share',
 ];
+const platformSdk = {
+  group: platformOnly,
+  message: 'Use the layer in src/platform instead of the SDK.',
+};
+const platformRn = [
+  {
+    name: 'react-native',
+    importNames: ['Linking', 'BackHandler'],
+    message: 'Use the layer in src/platform instead.',
+  },
+  {
+    name: 'react-native',
+    importNames: ['Platform'],
+    message: 'Use the flags in src/platform/detection instead.',
+  },
+];
+
+// Test kits (harnesses, fakes, loopback servers) stay out of what ships. A later block
+// for the same files replaces the rule's options, so the blocks for production files
+// name the platform patterns again.
+const testFiles = '**/*.test.{ts,tsx}';
+const appKits = {
+  regex: '^@test/|(^|/)jest(/|$)',
+  message: 'Production code never imports a test kit from jest/.',
+};
+const serverKits = {
+  regex: '(^|/)test(/|$)',
+  message: 'Production code never imports a test kit from server/test/.',
+};
 
 module.exports = defineConfig([
   expoConfig,
@@ -40,31 +69,24 @@ module.exports = defineConfig([
   {
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/platform/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [platformSdk], paths: platformRn }] },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/platform/**', testFiles],
     rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: platformOnly,
-              message: 'Use the layer in src/platform instead of the SDK.',
-            },
-          ],
-          paths: [
-            {
-              name: 'react-native',
-              importNames: ['Linking', 'BackHandler'],
-              message: 'Use the layer in src/platform instead.',
-            },
-            {
-              name: 'react-native',
-              importNames: ['Platform'],
-              message: 'Use the flags in src/platform/detection instead.',
-            },
-          ],
-        },
-      ],
+      'no-restricted-imports': ['error', { patterns: [platformSdk, appKits], paths: platformRn }],
     },
+  },
+  {
+    files: ['src/platform/**/*.{ts,tsx}'],
+    ignores: [testFiles],
+    rules: { 'no-restricted-imports': ['error', { patterns: [appKits] }] },
+  },
+  {
+    files: ['server/src/**/*.ts'],
+    ignores: [testFiles],
+    rules: { 'no-restricted-imports': ['error', { patterns: [serverKits] }] },
   },
   {
     // Node code: tests in the browser, scripts and the server read their settings freely.

@@ -4,7 +4,7 @@ process.env.EXPO_PUBLIC_CATALOGUE_ORIGIN ??= 'http://127.0.0.1:9';
 const shared = {
   setupFiles: ['<rootDir>/jest/setup.ts'],
   setupFilesAfterEnv: ['<rootDir>/jest/setupAfterEnv.ts'],
-  moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
+  moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1', '^@test/(.*)$': '<rootDir>/jest/$1' },
   testPathIgnorePatterns: [
     '/node_modules/',
     '<rootDir>/server/',

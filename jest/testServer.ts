@@ -116,3 +116,36 @@ export async function startCatalogueTestServer(): Promise<TestServer> {
   process.env.EXPO_PUBLIC_CATALOGUE_ORIGIN = server.origin;
   return server;
 }
+
+/** The server as the tests of a block see it; the hooks own its start and close. */
+export type TestServerHandle = Omit<TestServer, 'close'>;
+
+/**
+ * Registers the hooks that start one server (by `start`) for the enclosing block, empty its
+ * log and replies before each test and close it at the end.
+ */
+export function setupTestServer(
+  start: () => Promise<TestServer> = startTestServer,
+): TestServerHandle {
+  let started: TestServer | undefined;
+  const server = (): TestServer => {
+    if (!started) throw new Error('the test server has not started');
+    return started;
+  };
+  beforeAll(async () => {
+    started = await start();
+  });
+  afterAll(() => started?.close());
+  beforeEach(() => server().reset());
+  return {
+    get origin() {
+      return server().origin;
+    },
+    get requests() {
+      return server().requests;
+    },
+    reply: (path, reply) => server().reply(path, reply),
+    replyOtherwise: (reply) => server().replyOtherwise(reply),
+    reset: () => server().reset(),
+  };
+}

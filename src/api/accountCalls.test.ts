@@ -1,28 +1,19 @@
-import { startCatalogueTestServer, type TestServer } from '../../jest/testServer';
+import { JSON_UTF8, rawReply, traced, tracingHooks, USER_RECORD } from '@test/callTestKit';
+import { setupCatalogueServer } from '@test/catalogueServer';
+import { storeContents } from '@test/storeContents';
 
 import * as loaderWidget from '@/common/widgets/loader';
 import { SharedStorage } from '@/model/sharedStorage';
 import { keyValueStore } from '@/platform/storage';
 
 import { changePassword, fetchContacts, signIn } from './accountCalls';
-import { JSON_UTF8, rawReply, traced, tracingHooks, USER_RECORD } from './callTestKit';
-import { storeContents } from '../../jest/storeContents';
 
-let server: TestServer;
+const server = setupCatalogueServer();
 const storage = new SharedStorage();
 const SIGN_IN = '/api/users/check_user/';
 const CONTACTS = '/api/users/contact';
 const CHANGE = '/api/users/change_password/';
 const PASSWORD = 'pa"ss wörd';
-
-beforeAll(async () => {
-  server = await startCatalogueTestServer();
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  server.reset();
-  await keyValueStore.clear();
-});
 
 describe('request frame', () => {
   it('posts compact UTF-8 JSON with exactly our headers, no cookie or credentials', async () => {

@@ -1,19 +1,20 @@
 import fc from 'fast-check';
 
-import { startCatalogueTestServer, type CannedReply, type TestServer } from '../../jest/testServer';
+import { JSON_UTF8, rawReply, traced, tracingHooks, USER_RECORD } from '@test/callTestKit';
+import { setupCatalogueServer } from '@test/catalogueServer';
+import { storeContents } from '@test/storeContents';
+import type { CannedReply } from '@test/testServer';
 
 import { SharedStorage } from '@/model/sharedStorage';
 import { keyValueStore } from '@/platform/storage';
 
 import { changePassword, fetchContacts, signIn } from './accountCalls';
 import type { CallOptions } from './callSteps';
-import { JSON_UTF8, rawReply, traced, tracingHooks, USER_RECORD } from './callTestKit';
 import { AppTypes } from './endpoints';
 import { fetchProductDetails } from './productDetailsCall';
 import { fetchProductGroups, fetchProductList } from './productListCalls';
-import { storeContents } from '../../jest/storeContents';
 
-let server: TestServer;
+const server = setupCatalogueServer();
 const storage = new SharedStorage();
 
 const CALLS: [string, (options: CallOptions) => Promise<{ kind: string }>][] = [
@@ -25,15 +26,7 @@ const CALLS: [string, (options: CallOptions) => Promise<{ kind: string }>][] = [
   ['details', (o) => fetchProductDetails(storage, AppTypes.customer, 'MC-101', o)],
 ];
 
-beforeAll(async () => {
-  server = await startCatalogueTestServer();
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  server.reset();
-  await keyValueStore.clear();
-  await storage.setUser(USER_RECORD);
-});
+beforeEach(() => storage.setUser(USER_RECORD));
 
 const BAD_REPLIES: [string, CannedReply, RegExp][] = [
   [

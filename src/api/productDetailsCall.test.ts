@@ -1,8 +1,3 @@
-import { startCatalogueTestServer, type TestServer } from '../../jest/testServer';
-
-import { SharedStorage } from '@/model/sharedStorage';
-import { keyValueStore } from '@/platform/storage';
-
 import {
   IDENTITY_BODY,
   IDENTITY_LINES,
@@ -10,12 +5,16 @@ import {
   traced,
   tracingHooks,
   USER_RECORD,
-} from './callTestKit';
+} from '@test/callTestKit';
+import { setupCatalogueServer } from '@test/catalogueServer';
+
+import { SharedStorage } from '@/model/sharedStorage';
+
 import { AppTypes, type AppType } from './endpoints';
 import { textOf } from './json';
 import { fetchProductDetails } from './productDetailsCall';
 
-let server: TestServer;
+const server = setupCatalogueServer();
 const storage = new SharedStorage();
 const DETAILS = '/api/product/product_details/';
 
@@ -29,15 +28,7 @@ const RECORDS =
 const reply = (flag: string, records = RECORDS, output = '"Not found"') =>
   rawReply(`{"flag":${flag},"output":${output},"records":${records}}`);
 
-beforeAll(async () => {
-  server = await startCatalogueTestServer();
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  server.reset();
-  await keyValueStore.clear();
-  await storage.setUser(USER_RECORD);
-});
+beforeEach(() => storage.setUser(USER_RECORD));
 
 describe.each<[string, AppType]>([
   ['printing-press view', AppTypes.printingPress],

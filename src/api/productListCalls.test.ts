@@ -1,8 +1,3 @@
-import { startCatalogueTestServer, type TestServer } from '../../jest/testServer';
-
-import { SharedStorage } from '@/model/sharedStorage';
-import { keyValueStore } from '@/platform/storage';
-
 import {
   IDENTITY_BODY,
   IDENTITY_LINES,
@@ -10,12 +5,16 @@ import {
   traced,
   tracingHooks,
   USER_RECORD,
-} from './callTestKit';
+} from '@test/callTestKit';
+import { setupCatalogueServer } from '@test/catalogueServer';
+
+import { SharedStorage } from '@/model/sharedStorage';
+
 import { AppTypes, type AppType } from './endpoints';
 import { textOf } from './json';
 import { fetchProductGroups, fetchProductList } from './productListCalls';
 
-let server: TestServer;
+const server = setupCatalogueServer();
 const storage = new SharedStorage();
 const GROUPS = '/api/product/party_product_groups_options/';
 const PRODUCTS = '/api/product/products_by_group_id/';
@@ -36,15 +35,7 @@ const GOOD_RECORDS =
   `{"additional":{"MinOrderQty":100.0,"Unit":"box"},"attributes":{"10":"ten","Size":"7x5","2":null},` +
   `"products":[${PRODUCT},{"ProductName":"MC-102"}]}`;
 
-beforeAll(async () => {
-  server = await startCatalogueTestServer();
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  server.reset();
-  await keyValueStore.clear();
-  await storage.setUser(USER_RECORD);
-});
+beforeEach(() => storage.setUser(USER_RECORD));
 
 describe.each<[string, AppType]>([
   ['printing-press view', AppTypes.printingPress],

@@ -16,20 +16,19 @@ import {
   pushMessage,
   type FakePhone,
   type FakePush,
-} from '../../jest/notificationFakes';
-import { startCatalogueTestServer, type TestServer } from '../../jest/testServer';
-
-import { captureDebugLog } from '@/common/debugLog';
+} from '@test/notificationFakes';
 import {
   callsSettled,
   CONTACTS,
   json,
   pressLoadingButton,
-  resetApp,
   settle,
   SIGN_IN,
   storeValues,
-} from '@/screen/testHarness';
+  setupCatalogueServer,
+} from '@test/testHarness';
+
+import { captureDebugLog } from '@/common/debugLog';
 
 import { MyApp } from './MyApp';
 import type { NotificationServices } from './notificationServices';
@@ -149,21 +148,7 @@ describe('the push token', () => {
 
 // The whole root application, with the real pages, over a local catalogue server.
 describe('on the pages', () => {
-  let server: TestServer;
-  beforeAll(async () => {
-    server = await startCatalogueTestServer();
-  });
-  afterAll(() => server.close());
-  beforeEach(async () => {
-    jest.useFakeTimers({ advanceTimers: true });
-    server.reset();
-    server.reply(CONTACTS, json('{"flag":1,"output":"","records":{}}'));
-    await resetApp();
-  });
-  afterEach(async () => {
-    await resetApp();
-    jest.useRealTimers();
-  });
+  const server = setupCatalogueServer({ contacts: true, fakeTimers: true });
 
   const LOGIN_FIELD = 'login-mobile';
 

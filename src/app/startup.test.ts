@@ -2,12 +2,7 @@
 // eslint-disable-next-line no-restricted-imports
 import { Platform } from 'react-native';
 
-import {
-  fakeLocalNotifications,
-  fakePhone,
-  fakePush,
-  pushMessage,
-} from '../../jest/notificationFakes';
+import { fakeLocalNotifications, fakePhone, fakePush, pushMessage } from '@test/notificationFakes';
 
 import { captureDebugLog } from '@/common/debugLog';
 import { localNotifications } from '@/platform/localNotifications';

@@ -1,8 +1,9 @@
+import { storeContents } from '@test/storeContents';
+
 import { captureDebugLog } from '@/common/debugLog';
 import { keyValueStore } from '@/platform/storage';
 
 import { SharedStorage } from './sharedStorage';
-import { storeContents } from '../../jest/storeContents';
 
 beforeEach(async () => {
   await keyValueStore.clear();

@@ -4,24 +4,25 @@ import { Image } from 'expo-image';
 // eslint-disable-next-line no-restricted-imports
 import { DeviceEventEmitter, Linking, StyleSheet } from 'react-native';
 
-import { startCatalogueTestServer, type Handler, type TestServer } from '../../jest/testServer';
-
-import type { RouteName } from '@/app/routes';
-import { captureDebugLog } from '@/common/debugLog';
-
 import {
   callsSettled,
   isOverlayShown,
   json,
   navigation,
+  LIST_BATCH_MS,
   renderPages,
-  resetApp,
   settle,
   shownToast,
   stackRoutes,
   storeValues,
   type TestElement,
-} from './testHarness';
+  setupCatalogueServer,
+} from '@test/testHarness';
+import type { Handler } from '@test/testServer';
+
+import type { RouteName } from '@/app/routes';
+import { captureDebugLog } from '@/common/debugLog';
+
 import { views, type ViewSetting } from './viewSettings';
 
 const GROUPS = '/api/product/party_product_groups_options/';
@@ -68,22 +69,7 @@ function productsByGroup(byId: Record<string, string>): Handler {
   };
 }
 
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await startCatalogueTestServer();
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  server.reset();
-  await resetApp();
-});
-// The lists render their cells in batches 50 ms apart: let the last batch land in act().
-const LIST_BATCH_MS = 80;
-afterEach(async () => {
-  await settle(LIST_BATCH_MS);
-  await resetApp();
-});
+const server = setupCatalogueServer({ lists: true });
 
 const paths = () => server.requests.map((request) => request.path);
 const productCalls = () => server.requests.filter((request) => request.path === PRODUCTS);

@@ -3,15 +3,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { startCatalogueTestServer, type CannedReply, type TestServer } from '../../jest/testServer';
-
-import { captureDebugLog } from '@/common/debugLog';
-import { NARROW_MS } from '@/common/form/LoadingButton';
-
 import {
   callsSettled,
   CHANGE_PASSWORD,
-  CONTACTS,
   isBusy,
   isOverlayShown,
   json,
@@ -23,26 +17,17 @@ import {
   stackRoutes,
   storeContents,
   storeValues,
-} from './testHarness';
+  setupCatalogueServer,
+} from '@test/testHarness';
+import type { CannedReply } from '@test/testServer';
 
-let server: TestServer;
+import { captureDebugLog } from '@/common/debugLog';
+import { NARROW_MS } from '@/common/form/LoadingButton';
 
-beforeAll(async () => {
-  server = await startCatalogueTestServer();
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  jest.useFakeTimers({ advanceTimers: true });
-  server.reset();
-  // The login page that a logout opens asks for the contacts.
-  server.reply(CONTACTS, json('{"flag":1,"output":"","records":{}}'));
-  await resetApp();
-  await storeValues(SIGNED_IN);
-});
-afterEach(async () => {
-  await resetApp();
-  jest.useRealTimers();
-});
+// The login page that a logout opens asks for the contacts.
+
+const server = setupCatalogueServer({ contacts: true, fakeTimers: true });
+beforeEach(() => storeValues(SIGNED_IN));
 
 const USER_RECORD =
   '{"Username":"9840012345","PartyId":"P17","BranchCode":"B01","LedgerCode":"L900",' +

@@ -4,39 +4,29 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Dimensions, StyleSheet } from 'react-native';
 
-import { startCatalogueTestServer, type TestServer } from '../../jest/testServer';
+import {
+  callsSettled,
+  CONTACTS,
+  navigation,
+  renderPages,
+  stackRoutes,
+  storeContents,
+  storeValues,
+  setupCatalogueServer,
+} from '@test/testHarness';
 
 import { captureDebugLog } from '@/common/debugLog';
 import { appExit } from '@/platform/appExit';
 
-import {
-  callsSettled,
-  CONTACTS,
-  json,
-  navigation,
-  renderPages,
-  resetApp,
-  stackRoutes,
-  storeContents,
-  storeValues,
-} from './testHarness';
+// The login page that a logout opens asks for the contacts.
 
-let server: TestServer;
+const server = setupCatalogueServer({ contacts: true });
 
-beforeAll(async () => {
-  server = await startCatalogueTestServer();
+beforeAll(() => {
   // A phone: the bar shows the drawer button.
   const size = { width: 360, height: 740, scale: 2, fontScale: 1 };
   Dimensions.set({ window: size, screen: size });
 });
-afterAll(() => server.close());
-beforeEach(async () => {
-  server.reset();
-  // The login page that a logout opens asks for the contacts.
-  server.reply(CONTACTS, json('{"flag":1,"output":"","records":{}}'));
-  await resetApp();
-});
-afterEach(resetApp);
 
 const PRINTING_PRESS = 'பிரின்டிங் பிரஸ்';
 const CUSTOMER = 'கஸ்டமர்';

@@ -7,11 +7,6 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 // eslint-disable-next-line no-restricted-imports
 import { DeviceEventEmitter, Dimensions, Linking } from 'react-native';
 
-import { startCatalogueTestServer, type CannedReply, type TestServer } from '../../jest/testServer';
-
-import { captureDebugLog } from '@/common/debugLog';
-import { NARROW_MS } from '@/common/form/LoadingButton';
-
 import {
   buttonWidth,
   callsSettled,
@@ -23,7 +18,6 @@ import {
   navigation,
   pressLoadingButton,
   renderPages,
-  resetApp,
   settle,
   shownToast,
   SIGN_IN,
@@ -31,24 +25,14 @@ import {
   storeContents,
   storeValues,
   type TestElement,
-} from './testHarness';
+  setupCatalogueServer,
+} from '@test/testHarness';
+import type { CannedReply } from '@test/testServer';
 
-let server: TestServer;
+import { captureDebugLog } from '@/common/debugLog';
+import { NARROW_MS } from '@/common/form/LoadingButton';
 
-beforeAll(async () => {
-  server = await startCatalogueTestServer();
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  jest.useFakeTimers({ advanceTimers: true });
-  server.reset();
-  server.reply(CONTACTS, json('{"flag":1,"output":"","records":{}}'));
-  await resetApp();
-});
-afterEach(async () => {
-  await resetApp();
-  jest.useRealTimers();
-});
+const server = setupCatalogueServer({ contacts: true, fakeTimers: true });
 
 const MOBILE_HINT = 'உங்கள் மொபைல் எண்ணை உள்ளிடவும்';
 const PASSWORD_HINT = 'உங்கள் பாஸ்வேர்டை உள்ளிடவும்';

@@ -8,25 +8,25 @@ import { File } from 'expo-file-system';
 // eslint-disable-next-line no-restricted-imports
 import Share from 'react-native-share';
 
-import { startCatalogueTestServer, type CannedReply, type TestServer } from '../../jest/testServer';
-
-import type { RouteName } from '@/app/routes';
-import { captureDebugLog } from '@/common/debugLog';
-
 import {
   callsSettled,
   isOverlayShown,
   json,
   navigation,
   renderPages,
-  resetApp,
   settle,
   shownToast,
   stackRoutes,
   storeValues,
   type ProductPageEntry,
   type TestElement,
-} from './testHarness';
+  setupCatalogueServer,
+} from '@test/testHarness';
+import type { CannedReply } from '@test/testServer';
+
+import type { RouteName } from '@/app/routes';
+import { captureDebugLog } from '@/common/debugLog';
+
 import { views, type ViewSetting } from './viewSettings';
 
 const DETAILS = '/api/product/product_details/';
@@ -43,26 +43,15 @@ const SHARED_FILE = 'file:///data/user/0/com.mirelcards.catalogue/cache/pic.jpg'
 const jpeg = (mark: number) => Buffer.from([0xff, 0xd8, 0xff, 0xe0, mark, 0xff, 0xd9]);
 
 const shareOpen = jest.mocked(Share.open);
-let server: TestServer;
+const server = setupCatalogueServer({ fakeTimers: true });
 let log: ReturnType<typeof captureDebugLog>;
 
-beforeAll(async () => {
-  server = await startCatalogueTestServer();
-});
-afterAll(() => server.close());
 beforeEach(async () => {
-  jest.useFakeTimers({ advanceTimers: true });
-  server.reset();
   shareOpen.mockClear();
-  await resetApp();
   await storeValues({ LoggedIn: '1', User: USER_RECORD });
   log = captureDebugLog();
 });
-afterEach(async () => {
-  log.stop();
-  await resetApp();
-  jest.useRealTimers();
-});
+afterEach(() => log.stop());
 
 type Pictures = { main?: string | null; front?: string | null; back?: string | null };
 

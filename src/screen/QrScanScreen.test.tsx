@@ -4,10 +4,11 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 // eslint-disable-next-line no-restricted-imports
 import { AppState, Dimensions, Linking, StyleSheet } from 'react-native';
 
+import { COVER, navigation, renderPages, resetApp, settle, stackRoutes } from '@test/testHarness';
+
 import { captureDebugLog } from '@/common/debugLog';
 
 import { scanTexts } from './QrScanScreen';
-import { COVER, navigation, renderPages, resetApp, settle, stackRoutes } from './testHarness';
 
 type Permission = { granted: boolean; canAskAgain: boolean; status: string };
 type ScanResult = { data?: string | null; type?: string };

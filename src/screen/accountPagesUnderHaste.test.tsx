@@ -5,11 +5,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { DeviceEventEmitter, Dimensions } from 'react-native';
 
-import type { CannedReply } from '../../jest/testServer';
-
-import { NARROW_MS } from '@/common/form/LoadingButton';
-import { keyValueStore } from '@/platform/storage';
-
 import {
   callsSettled,
   CHANGE_PASSWORD,
@@ -26,12 +21,14 @@ import {
   stackRoutes,
   storeContents,
   storeValues,
-  withCatalogueServer,
-} from './testHarness';
+  setupCatalogueServer,
+} from '@test/testHarness';
+import type { CannedReply } from '@test/testServer';
 
-const testServer = withCatalogueServer((server) => {
-  testServer().reply(CONTACTS, json('{"flag":1,"output":"","records":{}}'));
-});
+import { NARROW_MS } from '@/common/form/LoadingButton';
+import { keyValueStore } from '@/platform/storage';
+
+const server = setupCatalogueServer({ contacts: true, fakeTimers: true, lists: true });
 
 const USER_RECORD =
   '{"Username":"9840012345","PartyId":"P17","BranchCode":"B01","LedgerCode":"L900",' +
@@ -40,8 +37,7 @@ const ACCEPTED = json(`{"flag":1,"output":"Welcome","records":${USER_RECORD}}`);
 const NOT_STORED =
   'உள்நுழைவை இந்தச் சாதனத்தில் சேமிக்க முடியவில்லை. The sign-in could not be saved on this device.';
 
-const requestsTo = (path: string) =>
-  testServer().requests.filter((request) => request.path === path);
+const requestsTo = (path: string) => server.requests.filter((request) => request.path === path);
 const homePages = () => stackRoutes().filter((route) => route === '/home').length;
 
 /** A login page with a page beneath, so that the back action has something to go back to. */
@@ -63,7 +59,7 @@ describe('sign-in pressed again while its call runs', () => {
     ['a second press 0.7 s later', [700]],
     ['four presses 0.7 s apart', [700, 700, 700]],
   ])('%s: one sign-in, one home page', async (_, gaps) => {
-    testServer().reply(SIGN_IN, { ...ACCEPTED, delayMs: 3000 });
+    server.reply(SIGN_IN, { ...ACCEPTED, delayMs: 3000 });
     await openLogin();
     pressLoadingButton('login-button');
     for (const gap of gaps) {
@@ -80,9 +76,9 @@ describe('sign-in pressed again while its call runs', () => {
   });
 
   it('a contacts reply during the sign-in leaves the overlay up, and a press then sends nothing', async () => {
-    testServer().reply(SIGN_IN, { ...ACCEPTED, delayMs: 2000 });
+    server.reply(SIGN_IN, { ...ACCEPTED, delayMs: 2000 });
     await openLogin();
-    testServer().reply(CONTACTS, { ...json('{"flag":1,"output":"","records":{}}'), delayMs: 100 });
+    server.reply(CONTACTS, { ...json('{"flag":1,"output":"","records":{}}'), delayMs: 100 });
     pressLoadingButton('login-button');
     act(() => DeviceEventEmitter.emit('keyboardDidShow', {}));
     await waitFor(() => expect(requestsTo(CONTACTS)).toHaveLength(2));
@@ -104,7 +100,7 @@ describe('a sign-in the store cannot keep', () => {
     ['the store is full (the record does not fit, the flag would)', (key) => key === 'User'],
     ['the store refuses every write', () => true],
   ])('%s: no "1" left, an error toast, no home page', async (_, refuses) => {
-    testServer().reply(SIGN_IN, ACCEPTED);
+    server.reply(SIGN_IN, ACCEPTED);
     await openLogin();
     const setItem = keyValueStore.setItem;
     jest
@@ -122,7 +118,7 @@ describe('a sign-in the store cannot keep', () => {
 
 describe('the exit dialog belongs to its page', () => {
   it('a sign-in accepted under the dialog opens home over it, and the dialog is not on home', async () => {
-    testServer().reply(SIGN_IN, { ...ACCEPTED, delayMs: 1500 });
+    server.reply(SIGN_IN, { ...ACCEPTED, delayMs: 1500 });
     await openLogin();
     pressLoadingButton('login-button');
     act(() => navigation.goBack());
@@ -155,7 +151,7 @@ describe('a reply after the page was left acts on nothing', () => {
   ];
 
   it.each(replies)('sign-in, "No" in the exit dialog, then %s', async (_, reply) => {
-    testServer().reply(SIGN_IN, { ...reply, delayMs: 1500 });
+    server.reply(SIGN_IN, { ...reply, delayMs: 1500 });
     await openLogin();
     pressLoadingButton('login-button');
     await settle();
@@ -177,7 +173,7 @@ describe('a reply after the page was left acts on nothing', () => {
   it.each(replies)('password change, back action, then %s', async (_, reply) => {
     const signedIn = { LoggedIn: '1', User: USER_RECORD };
     await storeValues(signedIn);
-    testServer().reply(CHANGE_PASSWORD, { ...reply, delayMs: 1500 });
+    server.reply(CHANGE_PASSWORD, { ...reply, delayMs: 1500 });
     await renderPages('/home', '/change-password');
     for (const name of ['old', 'new', 'confirm']) {
       fireEvent.changeText(screen.getByTestId(`password-${name}`), name === 'old' ? 'a' : 'b');
@@ -204,7 +200,7 @@ describe('password change pressed again while its call runs', () => {
     ['0.8 s later', 800],
   ])('a second press %s sends nothing and the success stands', async (_, gap) => {
     await storeValues({ LoggedIn: '1', User: USER_RECORD });
-    testServer().reply(CHANGE_PASSWORD, {
+    server.reply(CHANGE_PASSWORD, {
       ...json('{"flag":1,"output":"Password changed"}'),
       delayMs: 1500,
     });
@@ -227,7 +223,7 @@ describe('password change pressed again while its call runs', () => {
 describe('contacts while the screen metrics change', () => {
   it('a burst of size changes during a contacts call makes one more call after it', async () => {
     const size = Dimensions.get('window');
-    testServer().reply(CONTACTS, { ...json('{"flag":1,"output":"","records":{}}'), delayMs: 300 });
+    server.reply(CONTACTS, { ...json('{"flag":1,"output":"","records":{}}'), delayMs: 300 });
     await renderPages('/login');
     await waitFor(() => expect(requestsTo(CONTACTS)).toHaveLength(1));
     for (let step = 1; step <= 19; step += 1) {

@@ -6,10 +6,6 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 // eslint-disable-next-line no-restricted-imports
 import Share from 'react-native-share';
 
-import type { CannedReply } from '../../jest/testServer';
-
-import type { RouteName } from '@/app/routes';
-
 import {
   callsSettled,
   COVER,
@@ -23,8 +19,12 @@ import {
   stackRoutes,
   storeValues,
   type TestElement,
-  withCatalogueServer,
-} from './testHarness';
+  setupCatalogueServer,
+} from '@test/testHarness';
+import type { CannedReply } from '@test/testServer';
+
+import type { RouteName } from '@/app/routes';
+
 import { views, type ViewSetting } from './viewSettings';
 
 const GROUPS = '/api/product/party_product_groups_options/';
@@ -53,13 +53,13 @@ const detailsReply = (picture: string) =>
   );
 
 const shareOpen = jest.mocked(Share.open);
-const testServer = withCatalogueServer(async () => {
+const server = setupCatalogueServer({ fakeTimers: true, lists: true });
+beforeEach(async () => {
   shareOpen.mockClear();
   await storeValues({ LoggedIn: '1', User: USER_RECORD });
 });
 
-const requestsTo = (path: string) =>
-  testServer().requests.filter((request) => request.path === path);
+const requestsTo = (path: string) => server.requests.filter((request) => request.path === path);
 const waitMs = (ms: number) => act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
 
 function textOf(node: TestElement | string): string {
@@ -94,7 +94,7 @@ describe('a detail page left before its reply', () => {
   it.each(cases)(
     '$view.detailPage, $how, then $what: the overlay goes at once, and the reply does nothing',
     async ({ view, leave, reply }) => {
-      testServer().reply(DETAILS, { ...reply, delayMs: 1000 });
+      server.reply(DETAILS, { ...reply, delayMs: 1000 });
       await renderPages('/home', COVER, detailPage(view));
       await waitFor(() => expect(requestsTo(DETAILS)).toHaveLength(1));
       await settle();
@@ -114,8 +114,8 @@ describe('a detail page left before its reply', () => {
   it.each([views.printingPress, views.customer])(
     '$detailPage: a share still fetching when the page is left opens no share sheet',
     async (view) => {
-      testServer().reply(DETAILS, detailsReply(`${testServer().origin}${PICTURE}`));
-      testServer().reply(PICTURE, {
+      server.reply(DETAILS, detailsReply(`${server.origin}${PICTURE}`));
+      server.reply(PICTURE, {
         body: JPEG,
         headers: { 'Content-Type': 'image/jpeg' },
         delayMs: 1000,
@@ -144,8 +144,8 @@ describe('two loads of a list answered in either order', () => {
   ])(
     '%s: the newer group’s cards show, and the overlay stays for both',
     async (_, oldMs, newMs) => {
-      testServer().reply(GROUPS, GROUPS_REPLY);
-      testServer().reply(PRODUCTS, (request) =>
+      server.reply(GROUPS, GROUPS_REPLY);
+      server.reply(PRODUCTS, (request) =>
         request.text.includes('"ProductGroupId":12')
           ? { ...productsOf('Gold card'), delayMs: oldMs }
           : { ...productsOf('Silver card'), delayMs: newMs },
@@ -178,14 +178,14 @@ describe('one gesture, one action', () => {
     ['/product-list', 'view-printing-press'],
     ['/for-customer', 'view-customer'],
   ])('a home view button pressed twice opens one %s that loads once', async (route, testID) => {
-    testServer().reply(GROUPS, GROUPS_REPLY);
-    testServer().reply(PRODUCTS, productsOf('Gold card'));
+    server.reply(GROUPS, GROUPS_REPLY);
+    server.reply(PRODUCTS, productsOf('Gold card'));
     await renderPages(COVER, '/home');
     await twice(screen.getByTestId(testID));
     await callsSettled();
     await settle(80);
     expect(stackRoutes()).toEqual([COVER, '/home', route]);
-    expect(testServer().requests.map((request) => request.path)).toEqual([GROUPS, PRODUCTS]);
+    expect(server.requests.map((request) => request.path)).toEqual([GROUPS, PRODUCTS]);
   });
 
   it.each<[string, RouteName | ReturnType<typeof detailPage>]>([
@@ -196,13 +196,13 @@ describe('one gesture, one action', () => {
       { name: 'ProductScreen', params: { productCode: CODE, openedByScan: false } },
     ],
   ])('%s whose set-up runs twice loads once', async (_, page) => {
-    testServer().reply(GROUPS, GROUPS_REPLY);
-    testServer().reply(PRODUCTS, productsOf('Gold card'));
-    testServer().reply(DETAILS, detailsReply(''));
+    server.reply(GROUPS, GROUPS_REPLY);
+    server.reply(PRODUCTS, productsOf('Gold card'));
+    server.reply(DETAILS, detailsReply(''));
     await renderStrictPages('/home', page);
     await callsSettled();
     await settle(80);
-    const paths = testServer().requests.map((request) => request.path);
+    const paths = server.requests.map((request) => request.path);
     expect(paths).toEqual(typeof page === 'string' ? [GROUPS, PRODUCTS] : [DETAILS]);
   });
 
@@ -210,9 +210,9 @@ describe('one gesture, one action', () => {
     ['a card', 'product-card', views.printingPress.detailPage],
     ['SCAN', 'scan-button', '/scan'],
   ])('%s pressed twice opens one page', async (_, testID, opened) => {
-    testServer().reply(GROUPS, GROUPS_REPLY);
-    testServer().reply(PRODUCTS, productsOf(CODE));
-    testServer().reply(DETAILS, detailsReply(''));
+    server.reply(GROUPS, GROUPS_REPLY);
+    server.reply(PRODUCTS, productsOf(CODE));
+    server.reply(DETAILS, detailsReply(''));
     await renderPages('/home', '/product-list');
     await callsSettled();
     await settle(80);
@@ -230,8 +230,8 @@ describe('one gesture, one action', () => {
   });
 
   it('a picker entry pressed twice loads its group once', async () => {
-    testServer().reply(GROUPS, GROUPS_REPLY);
-    testServer().reply(PRODUCTS, productsOf('card'));
+    server.reply(GROUPS, GROUPS_REPLY);
+    server.reply(PRODUCTS, productsOf('card'));
     await renderPages('/home', '/product-list');
     await callsSettled();
     fireEvent.press(screen.getByTestId('group-picker-tile'));
@@ -243,8 +243,8 @@ describe('one gesture, one action', () => {
   });
 
   it('Share pressed twice fetches and shares once', async () => {
-    testServer().reply(DETAILS, detailsReply(`${testServer().origin}${PICTURE}`));
-    testServer().reply(PICTURE, {
+    server.reply(DETAILS, detailsReply(`${server.origin}${PICTURE}`));
+    server.reply(PICTURE, {
       body: JPEG,
       headers: { 'Content-Type': 'image/jpeg' },
       delayMs: 200,
@@ -274,33 +274,29 @@ describe('pulling a list down loads it again', () => {
       GROUPS_REPLY,
     ],
   ])('%s after %s: groups, then the default group’s products', async (route, _, first, second) => {
-    testServer().reply(GROUPS, first);
-    testServer().reply(PRODUCTS, productsOf('Gold card'));
+    server.reply(GROUPS, first);
+    server.reply(PRODUCTS, productsOf('Gold card'));
     await renderPages('/home', route);
     await callsSettled();
     expect(cardNames()).toEqual([]);
-    testServer().reply(GROUPS, second);
+    server.reply(GROUPS, second);
     pull();
     await callsSettled();
     await settle(80);
-    expect(testServer().requests.map((request) => request.path)).toEqual([
-      GROUPS,
-      GROUPS,
-      PRODUCTS,
-    ]);
+    expect(server.requests.map((request) => request.path)).toEqual([GROUPS, GROUPS, PRODUCTS]);
     expect(cardNames()).toEqual(['Gold card']);
   });
 
   it('after the products failed, the same group loads again', async () => {
-    testServer().reply(GROUPS, GROUPS_REPLY);
-    testServer().reply(PRODUCTS, { reset: true });
+    server.reply(GROUPS, GROUPS_REPLY);
+    server.reply(PRODUCTS, { reset: true });
     await renderPages('/home', '/product-list');
     await callsSettled();
-    testServer().reply(PRODUCTS, productsOf('Gold card'));
+    server.reply(PRODUCTS, productsOf('Gold card'));
     pull();
     await callsSettled();
     await settle(80);
-    expect(testServer().requests.map((request) => request.path)).toEqual([
+    expect(server.requests.map((request) => request.path)).toEqual([
       GROUPS,
       PRODUCTS,
       GROUPS,

@@ -1,4 +1,4 @@
-import { act, renderForWeb } from '@/common/widgets/webTestRenderer';
+import { act, renderForWeb } from '@test/webTestRenderer';
 
 import { useEscapeKey } from './useEscapeKey';
 

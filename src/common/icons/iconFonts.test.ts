@@ -2,7 +2,8 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { mappedCodePoints } from '../../../jest/fontCmap';
+import { mappedCodePoints } from '@test/fontCmap';
+
 import { fullGlyphMap, outputs } from '../../../scripts/fontFiles';
 import glyphMaps from './glyphMaps.json';
 import { iconNames, type IconSetName } from './iconNames';

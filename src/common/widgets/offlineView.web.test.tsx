@@ -1,8 +1,9 @@
 import { Text } from 'react-native';
 
+import { act, byTestId, renderForWeb } from '@test/webTestRenderer';
+
 import { ConnectivityProvider } from '../connectivity/ConnectivityProvider';
 import { customOfflineView } from './offlineView';
-import { act, byTestId, renderForWeb } from './webTestRenderer';
 
 let online = true;
 

@@ -1,5 +1,6 @@
+import { act, byTestId, renderForWeb } from '@test/webTestRenderer';
+
 import { customErrorToast, customSuccessToast, ToastHost } from './toast';
-import { act, byTestId, renderForWeb } from './webTestRenderer';
 
 let page: ReturnType<typeof renderForWeb>;
 

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { File } from 'expo-file-system';
 import Share from 'react-native-share';
 
-import { startTestServer, type TestServer } from '../../../jest/testServer';
+import { setupTestServer } from '@test/testServer';
 
 import { share } from './index';
 
@@ -29,11 +29,7 @@ function providerRoots(): string[] {
   return roots.map(([, kind, sub]) => path.posix.join(androidFolders[kind] ?? '/nowhere', sub));
 }
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
+const server = setupTestServer();
 
 test('the shared pic.jpg lies in the cache folder, under a root of the share library’s provider', async () => {
   const picture = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 9, 0xff, 0xd9]);

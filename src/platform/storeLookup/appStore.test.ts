@@ -1,4 +1,5 @@
-import { startTestServer, type TestServer } from '../../../jest/testServer';
+import { setupTestServer } from '@test/testServer';
+
 import { lookupAppStore, parseAppStoreLookup } from './appStore';
 
 const app = {
@@ -41,11 +42,7 @@ describe('lookup reply parsing', () => {
 });
 
 describe('lookup service', () => {
-  let server: TestServer;
-  beforeAll(async () => {
-    server = await startTestServer();
-  });
-  afterAll(() => server.close());
+  const server = setupTestServer();
 
   test('looks the bundle id up in the phone’s country', async () => {
     server.replyOtherwise({ json: { resultCount: 1, results: [app] } });

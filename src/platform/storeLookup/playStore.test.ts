@@ -1,4 +1,5 @@
-import { startTestServer, type TestServer } from '../../../jest/testServer';
+import { setupTestServer } from '@test/testServer';
+
 import { lookupPlayStore, parsePlayStorePage, playListingUrl } from './playStore';
 
 /** A nested array with `value` at `path` and nulls elsewhere, as the store page holds them. */
@@ -65,12 +66,7 @@ describe('store page parsing', () => {
 });
 
 describe('store page lookup', () => {
-  let server: TestServer;
-  beforeAll(async () => {
-    server = await startTestServer();
-  });
-  afterAll(() => server.close());
-  beforeEach(() => server.reset());
+  const server = setupTestServer();
 
   test('asks for the app page with the phone’s country and language', async () => {
     server.replyOtherwise({ body: appPage({ version: '1.4.0' }) });

@@ -12,13 +12,14 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { Fragment, StrictMode } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
-import { startCatalogueTestServer, type CannedReply, type TestServer } from '../../jest/testServer';
+import { settle } from './catalogueServer';
+import type { CannedReply } from './testServer';
 
 import { directPages, routeTable } from '@/app/RootNavigator';
 import type { ProductPageParams, RootParamList, RouteName } from '@/app/routes';
 import { NARROW_MS } from '@/common/form/LoadingButton';
-import { customLoaderHide, loader, LoaderHost } from '@/common/widgets/loader';
-import { toasts, ToastHost } from '@/common/widgets/toast';
+import { loader, LoaderHost } from '@/common/widgets/loader';
+import { ToastHost } from '@/common/widgets/toast';
 import { keyValueStore } from '@/platform/storage';
 
 /** A test-only page that lets the back action remove it, so the page beneath comes back on top. */
@@ -30,7 +31,6 @@ const Stack = createNativeStackNavigator<TestParamList>();
 export const navigation = createNavigationContainerRef<TestParamList>();
 
 export const SIGN_IN = '/api/users/check_user/';
-export const CONTACTS = '/api/users/contact';
 export const CHANGE_PASSWORD = '/api/users/change_password/';
 
 /** A detail page on the stack with its inputs. */
@@ -90,16 +90,9 @@ export function stackRoutes(): string[] {
   return navigation.getRootState()?.routes.map((route) => route.name) ?? [];
 }
 
-/** Clears what one test may leave behind for the next. */
-export async function resetApp(): Promise<void> {
-  act(() => {
-    customLoaderHide();
-    if (toasts.current) toasts.dismiss(toasts.current.id);
-  });
-  await keyValueStore.clear();
-}
+export { CONTACTS, LIST_BATCH_MS, resetApp, settle, setupCatalogueServer } from './catalogueServer';
 
-export { storeContents } from '../../jest/storeContents';
+export { storeContents } from './storeContents';
 
 export async function storeValues(values: Record<string, string>): Promise<void> {
   for (const [key, value] of Object.entries(values)) await keyValueStore.setItem(key, value);
@@ -119,11 +112,6 @@ export function shownToast(): { kind: 'success' | 'error'; text: string } | null
 }
 
 export const isOverlayShown = () => screen.queryByTestId('loading-overlay') !== null;
-
-/** Lets the pending replies, store calls and renders run. */
-export async function settle(ms = 20): Promise<void> {
-  await act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
-}
 
 export type TestElement = ReturnType<typeof screen.getByTestId>;
 
@@ -161,34 +149,4 @@ export function buttonWidth(testID: string): number | undefined {
 export async function callsSettled(): Promise<void> {
   await waitFor(() => expect(loader.phase).toBe('hidden'));
   await settle();
-}
-
-/**
- * One loopback catalogue server for the test file, and around each test a fake clock
- * that runs on by itself, an empty server log and an app left as new. `prepare` sets
- * the replies and stored values each test starts from.
- */
-export function withCatalogueServer(prepare: (server: TestServer) => Promise<void> | void) {
-  let server: TestServer | undefined;
-  beforeAll(async () => {
-    server = await startCatalogueTestServer();
-  });
-  afterAll(() => server?.close());
-  beforeEach(async () => {
-    jest.useFakeTimers({ advanceTimers: true });
-    server?.reset();
-    await resetApp();
-    if (server) await prepare(server);
-  });
-  afterEach(async () => {
-    jest.restoreAllMocks();
-    // The lists draw their cells in batches: let the last one land inside the test.
-    await settle(80);
-    await resetApp();
-    jest.useRealTimers();
-  });
-  return () => {
-    if (!server) throw new Error('the catalogue server has not started');
-    return server;
-  };
 }

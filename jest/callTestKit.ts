@@ -1,10 +1,10 @@
 // Helpers for the tests of the server calls (imported by tests only).
 
-import type { CannedReply } from '../../jest/testServer';
+import type { CannedReply } from './testServer';
 
 import { captureDebugLog, debugLog } from '@/common/debugLog';
 
-import type { CallOptions } from './callSteps';
+import type { CallOptions } from '@/api/callSteps';
 
 /** Hooks that write markers into the debug log, so one list shows every step in order. */
 export function tracingHooks(timeoutMs = 5000): CallOptions {
