@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useMemo, useRef, useState, type ReactElement } from 'react';
+import { useCallback, useMemo, useState, type ReactElement } from 'react';
 import {
   FlatList,
   Pressable,
@@ -12,27 +12,23 @@ import {
 } from 'react-native';
 
 import { pushProductPage, pushRoute, type AppNavigation } from '@/app/routes';
-import { fetchProductGroups, fetchProductList } from '@/api';
-import { JsonObject, logText, textOf } from '@/api/json';
+import { logText, textOf } from '@/api/json';
 import { fonts, style1 } from '@/common/constants';
 import { debugLog } from '@/common/debugLog';
 import { MyAppBar } from '@/common/frames/MyAppBar';
 import { useSideBar } from '@/common/frames/MySideBar';
 import { useBackAction } from '@/common/frames/useBackAction';
 import { useExitConfirmation } from '@/common/frames/useExitConfirmation';
-import { usePageCalls, useOpening } from '@/common/frames/usePageCalls';
+import { usePageCalls } from '@/common/frames/usePageCalls';
 import { MaterialCommunityIcons } from '@/common/icons';
 import { launchDialer } from '@/common/widgets/launchers';
 import { customOfflineView } from '@/common/widgets/offlineView';
-import { customErrorToast } from '@/common/widgets/toast';
 import type { ProductGroupModel } from '@/model/productGroupModel';
 import type { ProductModel } from '@/model/productModel';
-import { SharedStorage } from '@/model/sharedStorage';
-import { readCompanyLine } from '@/model/userRecord';
 
 import { CardPicture } from './catalogueList/CardPicture';
 import { GroupPicker } from './catalogueList/GroupPicker';
-import { isGroupChange } from './catalogueList/groupSearch';
+import { useCatalogue } from './catalogueList/useCatalogue';
 import type { ViewSetting } from './views';
 
 export const listTexts = {
@@ -45,21 +41,6 @@ export const listTexts = {
   onRequestStock: 'On request Stock: ',
 } as const;
 
-type ProductArea = {
-  /** Set only once a product list has been received and applied. */
-  isLoaded: boolean;
-  products: readonly ProductModel[];
-  additional: JsonObject;
-  attributes: JsonObject;
-};
-
-const emptyArea: ProductArea = {
-  isLoaded: false,
-  products: [],
-  additional: JsonObject.empty,
-  attributes: JsonObject.empty,
-};
-
 const textOrEmpty = (value: string | null) => value ?? '';
 
 // A new list always replaces the old one wholesale, so places are stable keys.
@@ -71,7 +52,6 @@ const placeKey = (_: ProductModel, index: number) => String(index);
  */
 export function CatalogueListScreen({ view }: { view: ViewSetting }) {
   const navigation = useNavigation<AppNavigation>();
-  const storage = useMemo(() => new SharedStorage(), []);
   const calls = usePageCalls();
   const sideBar = useSideBar();
   const { ask, dialog } = useExitConfirmation();
@@ -83,96 +63,16 @@ export function CatalogueListScreen({ view }: { view: ViewSetting }) {
     else ask();
   });
 
-  const [company, setCompany] = useState({ companyName: '', companyMobileNo: '' });
-  const [groupOptions, setGroupOptions] = useState<readonly ProductGroupModel[]>([]);
-  const [selectedGroupId, setSelectedGroupId] = useState<bigint | null>(null);
-  // The choice as of now, for a second choice made before the page has drawn the first.
-  const chosenGroupId = useRef<bigint | null>(null);
-  const [area, setArea] = useState<ProductArea>(emptyArea);
+  const { company, groupOptions, selectedGroupId, area, refreshPageData, chooseGroup } =
+    useCatalogue(view.appType, calls);
   const styles = useMemo(() => textStyles(view), [view]);
-
-  const getProductList = useCallback(
-    async (groupId: bigint) => {
-      // Only the latest load of the products may change what the page shows.
-      const outcome = await calls.run(
-        (scope) =>
-          fetchProductList(storage, view.appType, groupId, {
-            ...scope,
-            onStart: () => {
-              if (scope.isCurrent()) setArea(emptyArea);
-            },
-          }),
-        'products',
-      );
-      switch (outcome.kind) {
-        case 'success':
-          setArea({
-            isLoaded: true,
-            products: outcome.products,
-            additional: outcome.additional,
-            attributes: outcome.attributes,
-          });
-          break;
-        case 'refused':
-          customErrorToast(outcome.output);
-          break;
-        case 'stoppedWithToast':
-          customErrorToast(outcome.errorToast);
-          break;
-      }
-    },
-    [storage, view.appType, calls],
-  );
-
-  const getProductGroupIdOptions = useCallback(async () => {
-    const outcome = await calls.run(
-      (scope) =>
-        fetchProductGroups(storage, view.appType, {
-          ...scope,
-          onStart: () => {
-            if (scope.isCurrent()) setGroupOptions([]);
-          },
-        }),
-      'groups',
-    );
-    switch (outcome.kind) {
-      case 'success':
-        setGroupOptions(outcome.groups);
-        chosenGroupId.current = outcome.defaultGroupId;
-        setSelectedGroupId(outcome.defaultGroupId);
-        void getProductList(outcome.defaultGroupId);
-        break;
-      case 'refused':
-        customErrorToast(outcome.output);
-        break;
-      case 'stoppedWithToast':
-        customErrorToast(outcome.errorToast);
-        break;
-    }
-  }, [storage, view.appType, getProductList, calls]);
-
-  const refreshPageData = useCallback(() => getProductGroupIdOptions(), [getProductGroupIdOptions]);
-
-  const init = () =>
-    readCompanyLine(storage).then((line) => {
-      if (line === null) return;
-      setCompany(line);
-      return refreshPageData();
-    });
-
-  // Once per page: coming back to it shows it as it was left.
-  useOpening(() => void init());
 
   const onPickerClosed = useCallback(
     (chosen: ProductGroupModel | null) => {
       setPickerOpen(false);
-      const chosenId = chosen?.GroupId ?? null;
-      if (chosenId === null || !isGroupChange(chosenId, chosenGroupId.current)) return;
-      chosenGroupId.current = chosenId;
-      setSelectedGroupId(chosenId);
-      void getProductList(chosenId);
+      chooseGroup(chosen);
     },
-    [getProductList],
+    [chooseGroup],
   );
 
   const groupDetail = useCallback(
