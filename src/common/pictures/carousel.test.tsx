@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { Animated, Text } from 'react-native';
 
 import { advanceEasing } from './carouselMath';
-import { PictureCarousel } from './PictureCarousel';
+import { PictureCarousel } from './carousel';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => {
