@@ -15,7 +15,7 @@ import {
   platformNotificationServices,
   type NotificationServices,
 } from './notificationServices';
-import { PushMessageDialog } from './PushMessageDialog';
+import { PushMessageDialog } from '@/common/dialogs/PushMessageDialog';
 import { useRootStateWiring } from './rootState';
 import { RootNavigator } from './RootNavigator';
 import { startupFinished } from './startup';

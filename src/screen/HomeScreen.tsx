@@ -10,7 +10,7 @@ import { useSideBar } from '@/common/frames/MySideBar';
 import { useBackAction } from '@/common/frames/useBackAction';
 import { useExitConfirmation } from '@/common/frames/useExitConfirmation';
 import { usePageCalls } from '@/common/frames/usePageCalls';
-import { updateAlert } from '@/common/widgets/updateAlert';
+import { updateAlert } from '@/common/update/updateAlert';
 
 const logo = require('../../assets/images/logo.png');
 

@@ -22,7 +22,7 @@ import { kelvanFooter } from '@/common/widgets/kelvanFooter';
 import { launchDialer } from '@/common/widgets/launchers';
 import { customOfflineView } from '@/common/widgets/offlineView';
 import { customErrorToast, customSuccessToast } from '@/common/widgets/toast';
-import { updateAlert } from '@/common/widgets/updateAlert';
+import { updateAlert } from '@/common/update/updateAlert';
 import { signIn, type Branch } from '@/api/accountCalls';
 import { SharedStorage } from '@/model/sharedStorage';
 

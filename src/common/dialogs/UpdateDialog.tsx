@@ -1,7 +1,7 @@
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { iconColor1 } from '../constants';
-import type { UpdatePrompt } from './checkForUpdate';
+import type { UpdatePrompt } from '@/common/update/checkForUpdate';
 
 export type DialogStyle = 'cupertino' | 'material';
 
