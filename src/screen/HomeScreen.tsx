@@ -4,7 +4,7 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 import { pushRoute, Routes, type AppNavigation, type RouteName } from '@/app/routes';
 import { useNotificationPermission } from '@/app/useNotificationPermission';
 import { blueColor, fonts, primaryColor } from '@/common/constants';
-import { FitText } from '@/common/form/FitText';
+import { FitText } from '@/common/widgets/fitText';
 import { MyAppBar } from '@/common/frames/MyAppBar';
 import { useSideBar } from '@/common/frames/MySideBar';
 import { useBackAction } from '@/common/frames/useBackAction';
