@@ -3,8 +3,8 @@ import { useEffect, useState } from 'react';
 import { Platform } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { iconColor1 } from '@/common/constants';
 import { ConnectivityProvider } from '@/common/connectivity/ConnectivityProvider';
+import { colors, iconColor1 } from '@/common/theme';
 import { LoaderHost } from '@/common/widgets/loader';
 import { ToastHost } from '@/common/widgets/toast';
 
@@ -25,7 +25,7 @@ export const APP_TITLE = 'Mirel Cards';
 // The light material theme on the material blue swatch; pages set their own colours.
 const theme: Theme = {
   ...DefaultTheme,
-  colors: { ...DefaultTheme.colors, primary: iconColor1, background: '#FFFFFF' },
+  colors: { ...DefaultTheme.colors, primary: iconColor1, background: colors.white },
 };
 
 type Props = { services?: NotificationServices };

@@ -13,7 +13,6 @@ import {
 
 import { pushProductPage, pushRoute, type AppNavigation } from '@/app/routes';
 import { logText, textOf } from '@/api/json';
-import { fonts, style1 } from '@/common/constants';
 import { debugLog } from '@/common/debugLog';
 import { MyAppBar } from '@/common/frames/MyAppBar';
 import { useSideBar } from '@/common/frames/MySideBar';
@@ -21,6 +20,7 @@ import { useBackAction } from '@/common/frames/useBackAction';
 import { useExitConfirmation } from '@/common/frames/useExitConfirmation';
 import { usePageCalls } from '@/common/frames/usePageCalls';
 import { MaterialCommunityIcons } from '@/common/icons';
+import { colors, fonts, style1, textColors } from '@/common/theme';
 import { launchDialer } from '@/common/widgets/launchers';
 import { customOfflineView } from '@/common/widgets/offlineView';
 import type { ProductGroupModel } from '@/model/productGroupModel';
@@ -200,7 +200,7 @@ export function CatalogueListScreen({ view }: { view: ViewSetting }) {
         testID="scan-button"
       >
         <Text style={layout.scanText}>{listTexts.scan}</Text>
-        <MaterialCommunityIcons name="qrcode-scan" size={40} color="#FFFFFF" />
+        <MaterialCommunityIcons name="qrcode-scan" size={40} color={colors.white} />
       </Pressable>
       <GroupPicker
         groups={groupOptions}
@@ -244,28 +244,28 @@ function textStyles(view: ViewSetting) {
       fontFamily: fonts.loraBold,
       fontWeight: 'bold',
       fontSize: 12,
-      color: '#000000',
+      color: colors.black,
     },
     cardTitle: {
       fontFamily: fonts.openSansBold,
       fontWeight: 'bold',
       fontSize: 18,
       lineHeight: 36,
-      color: '#000000',
+      color: colors.black,
     } satisfies TextStyle,
     cardStock: {
       fontFamily: fonts.openSans,
       fontSize: 14,
       lineHeight: 28,
-      color: '#000000',
+      color: colors.black,
     },
   });
 }
 
 const layout = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#EEEEEE' },
+  page: { flex: 1, backgroundColor: colors.page },
   body: { flex: 1 },
-  header: { backgroundColor: '#EEEEEE', paddingTop: 8, zIndex: 1 },
+  header: { backgroundColor: colors.page, paddingTop: 8, zIndex: 1 },
   companyLine: { textAlign: 'center', paddingHorizontal: 12, paddingVertical: 4 },
   underline: { textDecorationLine: 'underline' },
   scanButton: {
@@ -278,7 +278,7 @@ const layout = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     elevation: 2,
-    shadowColor: '#000',
+    shadowColor: colors.black,
     shadowOpacity: 0.2,
     shadowRadius: 2,
     shadowOffset: { width: 0, height: 1 },
@@ -288,24 +288,24 @@ const layout = StyleSheet.create({
     fontWeight: 'bold',
     fontSize: 25,
     lineHeight: 50,
-    color: '#FFFFFF',
+    color: colors.white,
     marginRight: 8,
   },
   list: { flex: 1 },
   listContent: { paddingBottom: 16 },
   details: { paddingHorizontal: 16, paddingTop: 8 },
   productsHeading: { marginTop: 8, marginBottom: 4 },
-  noProducts: { color: '#C62828', fontSize: 18, textAlign: 'center', marginTop: 16 },
+  noProducts: { color: textColors.red, fontSize: 18, textAlign: 'center', marginTop: 16 },
   card: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
     marginHorizontal: 4,
     marginVertical: 4,
     padding: 12,
     borderRadius: 4,
     elevation: 1,
-    shadowColor: '#000',
+    shadowColor: colors.black,
     shadowOpacity: 0.15,
     shadowRadius: 1,
     shadowOffset: { width: 0, height: 1 },

@@ -12,12 +12,19 @@ import {
 } from 'react-native';
 
 import { pushRoute, Routes, type AppNavigation } from '@/app/routes';
-import { fonts, iconColor1, primaryColor, secondaryColor, textColors } from '@/common/constants';
 import { debugLog } from '@/common/debugLog';
 import { FormField } from '@/common/form/FormField';
 import { LoadingButton, type LoadingButtonHandle } from '@/common/form/LoadingButton';
 import { StopBackButton } from '@/common/frames/StopBackButton';
 import { usePageCalls, useOpening } from '@/common/frames/usePageCalls';
+import {
+  colors,
+  fonts,
+  iconColor1,
+  primaryColor,
+  secondaryColor,
+  textColors,
+} from '@/common/theme';
 import { kelvanFooter } from '@/common/widgets/kelvanFooter';
 import { launchDialer } from '@/common/widgets/launchers';
 import { customOfflineView } from '@/common/widgets/offlineView';
@@ -205,36 +212,36 @@ const styles = StyleSheet.create({
   scroll: { flexGrow: 1, alignItems: 'center', paddingVertical: 24, paddingHorizontal: 16 },
   notice: {
     ...loraBold,
-    color: '#FFFFFF',
+    color: colors.white,
     fontSize: 18,
     textAlign: 'center',
     marginBottom: 16,
   },
   logo: { width: 100, height: 100, marginBottom: 16 },
   card: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
     borderRadius: 8,
     padding: 20,
     width: '100%',
     maxWidth: 420,
     elevation: 2,
-    shadowColor: '#000',
+    shadowColor: colors.black,
     shadowOpacity: 0.15,
     shadowRadius: 4,
     shadowOffset: { width: 0, height: 2 },
   },
   // Labels and typed text alike.
-  fieldText: { ...loraBold, color: '#000000', fontSize: 16 },
+  fieldText: { ...loraBold, color: colors.black, fontSize: 16 },
   hint: { ...lora, color: iconColor1, fontSize: 10 },
   buttonGap: { height: 12 },
   contactCard: {
-    backgroundColor: '#FFF9C4',
+    backgroundColor: colors.contactCard,
     borderRadius: 8,
     padding: 16,
     marginTop: 24,
   },
-  cardLine: { ...lora, fontSize: 15, color: '#000000' },
-  cardBold: { ...loraBold, fontSize: 15, color: '#000000' },
+  cardLine: { ...lora, fontSize: 15, color: colors.black },
+  cardBold: { ...loraBold, fontSize: 15, color: colors.black },
   cardNumber: {
     ...loraBold,
     fontSize: 15,

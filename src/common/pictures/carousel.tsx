@@ -1,9 +1,10 @@
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { Animated, PanResponder, Platform, StyleSheet, View } from 'react-native';
 
+import { fastOutSlowIn } from '@/common/theme';
+
 import {
   ADVANCE_DURATION_MS,
-  advanceEasing,
   AUTO_ADVANCE_MS,
   CAROUSEL_HEIGHT,
   PAGE_FRACTION,
@@ -50,7 +51,7 @@ class CarouselMotion {
     Animated.timing(this.position, {
       toValue: slot,
       duration,
-      easing: advanceEasing,
+      easing: fastOutSlowIn,
       useNativeDriver,
     }).start();
   }

@@ -1,7 +1,8 @@
 import { useEffect, useRef, useSyncExternalStore, type RefObject } from 'react';
 import { ActivityIndicator, Image, Platform, StyleSheet, View } from 'react-native';
 
-import { iconColor1 } from '../constants';
+import { colors, iconColor1 } from '@/common/theme';
+
 import { createLoaderMachine } from './loaderState';
 
 /** The app's one loading overlay. */
@@ -89,7 +90,7 @@ const styles = StyleSheet.create({
     right: 0,
     bottom: 0,
     zIndex: 1000,
-    backgroundColor: '#FFFFFF99',
+    backgroundColor: colors.loaderVeil,
     alignItems: 'center',
     justifyContent: 'center',
   },
