@@ -1,8 +1,17 @@
 import { useCallback, useMemo, useRef, useState } from 'react';
 
-import { fetchProductGroups, fetchProductList, type AppType } from '@/api';
+import {
+  fetchProductGroups,
+  fetchProductList,
+  type AppType,
+  type Failed,
+  type NoIdentity,
+  type Refused,
+  type Stopped,
+  type StoppedWithToast,
+} from '@/api';
 import { JsonObject } from '@/api/json';
-import { useOpening, type PageCalls } from '@/common/frames/usePageCalls';
+import { useOpening, type Dropped, type PageCalls } from '@/common/frames/usePageCalls';
 import { customErrorToast } from '@/common/widgets/toast';
 import type { ProductGroupModel } from '@/model/productGroupModel';
 import type { ProductModel } from '@/model/productModel';
@@ -25,6 +34,14 @@ const emptyArea: ProductArea = {
   additional: JsonObject.empty,
   attributes: JsonObject.empty,
 };
+
+/** A refusal shows the server's text; a stop that carries a toast shows that. */
+function toastFailure(
+  outcome: Refused | StoppedWithToast | Failed | Stopped | NoIdentity | Dropped,
+) {
+  if (outcome.kind === 'refused') customErrorToast(outcome.output);
+  else if (outcome.kind === 'stoppedWithToast') customErrorToast(outcome.errorToast);
+}
 
 export type CompanyLine = { companyName: string; companyMobileNo: string };
 
@@ -63,12 +80,8 @@ export function useCatalogue(appType: AppType, calls: PageCalls) {
             attributes: outcome.attributes,
           });
           break;
-        case 'refused':
-          customErrorToast(outcome.output);
-          break;
-        case 'stoppedWithToast':
-          customErrorToast(outcome.errorToast);
-          break;
+        default:
+          toastFailure(outcome);
       }
     },
     [storage, appType, calls],
@@ -92,12 +105,8 @@ export function useCatalogue(appType: AppType, calls: PageCalls) {
         setSelectedGroupId(outcome.defaultGroupId);
         void getProductList(outcome.defaultGroupId);
         break;
-      case 'refused':
-        customErrorToast(outcome.output);
-        break;
-      case 'stoppedWithToast':
-        customErrorToast(outcome.errorToast);
-        break;
+      default:
+        toastFailure(outcome);
     }
   }, [storage, appType, getProductList, calls]);
 
