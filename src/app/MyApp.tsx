@@ -2,8 +2,8 @@ import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation
 import { useEffect, useState } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { iconColor1 } from '@/common/constants';
 import { ConnectivityProvider } from '@/common/connectivity/ConnectivityProvider';
+import { colors, iconColor1 } from '@/common/theme';
 import { LoaderHost } from '@/common/widgets/loader';
 import { ToastHost } from '@/common/widgets/toast';
 import { isWeb } from '@/platform/detection';
@@ -15,7 +15,7 @@ import {
   platformNotificationServices,
   type NotificationServices,
 } from './notificationServices';
-import { PushMessageDialog } from './PushMessageDialog';
+import { PushMessageDialog } from '@/common/dialogs/PushMessageDialog';
 import { useRootStateWiring } from './pushWiring';
 import { RootNavigator } from './RootNavigator';
 import { startupFinished } from './startup';
@@ -25,7 +25,7 @@ export const APP_TITLE = 'Mirel Cards';
 // The light material theme on the material blue swatch; pages set their own colours.
 const theme: Theme = {
   ...DefaultTheme,
-  colors: { ...DefaultTheme.colors, primary: iconColor1, background: '#FFFFFF' },
+  colors: { ...DefaultTheme.colors, primary: iconColor1, background: colors.white },
 };
 
 type Props = { services?: NotificationServices };

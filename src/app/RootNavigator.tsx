@@ -2,7 +2,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, type ComponentType, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { updateAlert } from '@/common/widgets/updateAlert';
+import { updateAlert } from '@/common/update/updateAlert';
 import { ChangePassword } from '@/screen/ChangePassword';
 import { HomeScreen } from '@/screen/HomeScreen';
 import { LoginScreen } from '@/screen/LoginScreen';

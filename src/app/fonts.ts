@@ -3,8 +3,7 @@ import { Lora_700Bold } from '@expo-google-fonts/lora/700Bold';
 import { OpenSans_400Regular } from '@expo-google-fonts/open-sans/400Regular';
 import { OpenSans_700Bold } from '@expo-google-fonts/open-sans/700Bold';
 import { useFonts } from 'expo-font';
-
-import { fontFiles } from '@/common/constants';
+import { fontFiles } from '@/common/theme';
 
 // Only the weights the pages use, so the web export carries four font files.
 export const appFonts = {

@@ -1,4 +1,4 @@
-import { fontFiles } from '@/common/constants';
+import { fontFiles } from '@/common/theme';
 
 // Browsers get the same fonts as WOFF2, a third of the TTF's bytes (made by `npm run fonts`).
 /* eslint-disable @typescript-eslint/no-require-imports -- WOFF2 is an asset here (metro.config.js); the lint's list of asset types lacks it */

@@ -1,5 +1,6 @@
 import { createContext } from 'react';
 
+import { argbToAndroid, materialBlueArgb } from '@/common/theme';
 import { localNotifications, type LocalNotifications } from '@/platform/localNotifications';
 import { push, type PushService } from '@/platform/push';
 
@@ -26,7 +27,7 @@ export const HIGH_IMPORTANCE_CHANNEL = {
 /** Every foreground message on Android is shown with these. */
 export const FOREGROUND_NOTIFICATION_DETAILS = {
   channelId: HIGH_IMPORTANCE_CHANNEL.id,
-  color: '#FF2196F3',
+  color: argbToAndroid(materialBlueArgb),
   priority: 'default',
   sound: true,
   dismissedWhenTapped: true,

@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useMemo, useRef, useState, type ReactElement } from 'react';
+import { useCallback, useMemo, useState, type ReactElement } from 'react';
 import {
   FlatList,
   Pressable,
@@ -12,27 +12,23 @@ import {
 } from 'react-native';
 
 import { pushProductPage, pushRoute, type AppNavigation } from '@/app/routes';
-import { fetchProductGroups, fetchProductList } from '@/api';
-import { JsonObject, logText, textOf } from '@/api/json';
-import { fonts, style1 } from '@/common/constants';
+import { logText, textOf } from '@/api/json';
 import { debugLog } from '@/common/debugLog';
 import { MyAppBar } from '@/common/frames/MyAppBar';
 import { useSideBar } from '@/common/frames/MySideBar';
 import { useBackAction } from '@/common/frames/useBackAction';
 import { useExitConfirmation } from '@/common/frames/useExitConfirmation';
-import { usePageCalls, useOpening } from '@/common/frames/usePageCalls';
+import { usePageCalls } from '@/common/frames/usePageCalls';
 import { MaterialCommunityIcons } from '@/common/icons';
+import { colors, fonts, style1, textColors } from '@/common/theme';
 import { launchDialer } from '@/common/widgets/launchers';
 import { customOfflineView } from '@/common/widgets/offlineView';
-import { customErrorToast } from '@/common/widgets/toast';
 import type { ProductGroupModel } from '@/model/productGroupModel';
 import type { ProductModel } from '@/model/productModel';
-import { SharedStorage } from '@/model/sharedStorage';
-import { readCompanyLine } from '@/model/userRecord';
 
 import { CardPicture } from './catalogueList/CardPicture';
 import { GroupPicker } from './catalogueList/GroupPicker';
-import { isGroupChange } from './catalogueList/groupSearch';
+import { useCatalogue } from './catalogueList/useCatalogue';
 import type { ViewSetting } from './viewSettings';
 
 export const listTexts = {
@@ -45,21 +41,6 @@ export const listTexts = {
   onRequestStock: 'On request Stock: ',
 } as const;
 
-type ProductArea = {
-  /** Set only once a product list has been received and applied. */
-  isLoaded: boolean;
-  products: readonly ProductModel[];
-  additional: JsonObject;
-  attributes: JsonObject;
-};
-
-const emptyArea: ProductArea = {
-  isLoaded: false,
-  products: [],
-  additional: JsonObject.empty,
-  attributes: JsonObject.empty,
-};
-
 const textOrEmpty = (value: string | null) => value ?? '';
 
 // A new list always replaces the old one wholesale, so places are stable keys.
@@ -71,7 +52,6 @@ const placeKey = (_: ProductModel, index: number) => String(index);
  */
 export function CatalogueListScreen({ view }: { view: ViewSetting }) {
   const navigation = useNavigation<AppNavigation>();
-  const storage = useMemo(() => new SharedStorage(), []);
   const calls = usePageCalls();
   const sideBar = useSideBar();
   const { ask, dialog } = useExitConfirmation();
@@ -83,96 +63,16 @@ export function CatalogueListScreen({ view }: { view: ViewSetting }) {
     else ask();
   });
 
-  const [company, setCompany] = useState({ companyName: '', companyMobileNo: '' });
-  const [groupOptions, setGroupOptions] = useState<readonly ProductGroupModel[]>([]);
-  const [selectedGroupId, setSelectedGroupId] = useState<bigint | null>(null);
-  // The choice as of now, for a second choice made before the page has drawn the first.
-  const chosenGroupId = useRef<bigint | null>(null);
-  const [area, setArea] = useState<ProductArea>(emptyArea);
+  const { company, groupOptions, selectedGroupId, area, refreshPageData, chooseGroup } =
+    useCatalogue(view.appType, calls);
   const styles = useMemo(() => textStyles(view), [view]);
-
-  const getProductList = useCallback(
-    async (groupId: bigint) => {
-      // Only the latest load of the products may change what the page shows.
-      const outcome = await calls.run(
-        (scope) =>
-          fetchProductList(storage, view.appType, groupId, {
-            ...scope,
-            onStart: () => {
-              if (scope.isCurrent()) setArea(emptyArea);
-            },
-          }),
-        'products',
-      );
-      switch (outcome.kind) {
-        case 'success':
-          setArea({
-            isLoaded: true,
-            products: outcome.products,
-            additional: outcome.additional,
-            attributes: outcome.attributes,
-          });
-          break;
-        case 'refused':
-          customErrorToast(outcome.output);
-          break;
-        case 'stoppedWithToast':
-          customErrorToast(outcome.errorToast);
-          break;
-      }
-    },
-    [storage, view.appType, calls],
-  );
-
-  const getProductGroupIdOptions = useCallback(async () => {
-    const outcome = await calls.run(
-      (scope) =>
-        fetchProductGroups(storage, view.appType, {
-          ...scope,
-          onStart: () => {
-            if (scope.isCurrent()) setGroupOptions([]);
-          },
-        }),
-      'groups',
-    );
-    switch (outcome.kind) {
-      case 'success':
-        setGroupOptions(outcome.groups);
-        chosenGroupId.current = outcome.defaultGroupId;
-        setSelectedGroupId(outcome.defaultGroupId);
-        void getProductList(outcome.defaultGroupId);
-        break;
-      case 'refused':
-        customErrorToast(outcome.output);
-        break;
-      case 'stoppedWithToast':
-        customErrorToast(outcome.errorToast);
-        break;
-    }
-  }, [storage, view.appType, getProductList, calls]);
-
-  const refreshPageData = useCallback(() => getProductGroupIdOptions(), [getProductGroupIdOptions]);
-
-  const init = () =>
-    readCompanyLine(storage).then((line) => {
-      if (line === null) return;
-      setCompany(line);
-      return refreshPageData();
-    });
-
-  // Once per page: coming back to it shows it as it was left.
-  useOpening(() => void init());
 
   const onPickerClosed = useCallback(
     (chosen: ProductGroupModel | null) => {
       setPickerOpen(false);
-      const chosenId = chosen?.GroupId ?? null;
-      if (chosenId === null || !isGroupChange(chosenId, chosenGroupId.current)) return;
-      chosenGroupId.current = chosenId;
-      setSelectedGroupId(chosenId);
-      void getProductList(chosenId);
+      chooseGroup(chosen);
     },
-    [getProductList],
+    [chooseGroup],
   );
 
   const groupDetail = useCallback(
@@ -300,7 +200,7 @@ export function CatalogueListScreen({ view }: { view: ViewSetting }) {
         testID="scan-button"
       >
         <Text style={layout.scanText}>{listTexts.scan}</Text>
-        <MaterialCommunityIcons name="qrcode-scan" size={40} color="#FFFFFF" />
+        <MaterialCommunityIcons name="qrcode-scan" size={40} color={colors.white} />
       </Pressable>
       <GroupPicker
         groups={groupOptions}
@@ -344,28 +244,28 @@ function textStyles(view: ViewSetting) {
       fontFamily: fonts.loraBold,
       fontWeight: 'bold',
       fontSize: 12,
-      color: '#000000',
+      color: colors.black,
     },
     cardTitle: {
       fontFamily: fonts.openSansBold,
       fontWeight: 'bold',
       fontSize: 18,
       lineHeight: 36,
-      color: '#000000',
+      color: colors.black,
     } satisfies TextStyle,
     cardStock: {
       fontFamily: fonts.openSans,
       fontSize: 14,
       lineHeight: 28,
-      color: '#000000',
+      color: colors.black,
     },
   });
 }
 
 const layout = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#EEEEEE' },
+  page: { flex: 1, backgroundColor: colors.page },
   body: { flex: 1 },
-  header: { backgroundColor: '#EEEEEE', paddingTop: 8, zIndex: 1 },
+  header: { backgroundColor: colors.page, paddingTop: 8, zIndex: 1 },
   companyLine: { textAlign: 'center', paddingHorizontal: 12, paddingVertical: 4 },
   underline: { textDecorationLine: 'underline' },
   scanButton: {
@@ -378,7 +278,7 @@ const layout = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     elevation: 2,
-    shadowColor: '#000',
+    shadowColor: colors.black,
     shadowOpacity: 0.2,
     shadowRadius: 2,
     shadowOffset: { width: 0, height: 1 },
@@ -388,24 +288,24 @@ const layout = StyleSheet.create({
     fontWeight: 'bold',
     fontSize: 25,
     lineHeight: 50,
-    color: '#FFFFFF',
+    color: colors.white,
     marginRight: 8,
   },
   list: { flex: 1 },
   listContent: { paddingBottom: 16 },
   details: { paddingHorizontal: 16, paddingTop: 8 },
   productsHeading: { marginTop: 8, marginBottom: 4 },
-  noProducts: { color: '#C62828', fontSize: 18, textAlign: 'center', marginTop: 16 },
+  noProducts: { color: textColors.red, fontSize: 18, textAlign: 'center', marginTop: 16 },
   card: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
     marginHorizontal: 4,
     marginVertical: 4,
     padding: 12,
     borderRadius: 4,
     elevation: 1,
-    shadowColor: '#000',
+    shadowColor: colors.black,
     shadowOpacity: 0.15,
     shadowRadius: 1,
     shadowOffset: { width: 0, height: 1 },

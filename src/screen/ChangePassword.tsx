@@ -4,13 +4,13 @@ import { ScrollView, StyleSheet, View, type TextStyle } from 'react-native';
 
 import { changePassword } from '@/api/accountCalls';
 import { Routes, type AppNavigation } from '@/app/routes';
-import { fonts, iconColor1, materialGreen, primaryColor, style1 } from '@/common/constants';
 import { debugLog } from '@/common/debugLog';
 import { FormField } from '@/common/form/FormField';
 import { LoadingButton, type LoadingButtonHandle } from '@/common/form/LoadingButton';
 import { MyAppBar } from '@/common/frames/MyAppBar';
 import { MyBackButtonPage } from '@/common/frames/MyBackButtonPage';
 import { usePageCalls } from '@/common/frames/usePageCalls';
+import { colors, fonts, iconColor1, materialGreen, primaryColor, style1 } from '@/common/theme';
 import { customErrorToast, customSuccessToast } from '@/common/widgets/toast';
 import { SharedStorage } from '@/model/sharedStorage';
 
@@ -145,16 +145,16 @@ export function ChangePassword() {
 const hint: TextStyle = { fontFamily: fonts.lora, color: iconColor1, fontSize: 10 };
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#EEEEEE' },
+  page: { flex: 1, backgroundColor: colors.page },
   scroll: { flexGrow: 1, padding: 16, alignItems: 'center' },
   card: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
     borderRadius: 8,
     padding: 20,
     width: '100%',
     maxWidth: 480,
     elevation: 2,
-    shadowColor: '#000',
+    shadowColor: colors.black,
     shadowOpacity: 0.15,
     shadowRadius: 4,
     shadowOffset: { width: 0, height: 2 },

@@ -3,14 +3,14 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 
 import { pushRoute, Routes, type AppNavigation, type RouteName } from '@/app/routes';
 import { useNotificationPermission } from '@/app/useNotificationPermission';
-import { blueColor, fonts, primaryColor } from '@/common/constants';
-import { FitText } from '@/common/form/FitText';
+import { blueColor, colors, fonts, primaryColor } from '@/common/theme';
+import { FitText } from '@/common/widgets/fitText';
 import { MyAppBar } from '@/common/frames/MyAppBar';
 import { useSideBar } from '@/common/frames/MySideBar';
 import { useBackAction } from '@/common/frames/useBackAction';
 import { useExitConfirmation } from '@/common/frames/useExitConfirmation';
 import { usePageCalls } from '@/common/frames/usePageCalls';
-import { updateAlert } from '@/common/widgets/updateAlert';
+import { updateAlert } from '@/common/update/updateAlert';
 
 const logo = require('../../assets/images/logo.png');
 
@@ -92,7 +92,7 @@ export function HomeScreen() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#EEEEEE' },
+  page: { flex: 1, backgroundColor: colors.page },
   body: { flex: 1 },
   scroll: { flexGrow: 1, alignItems: 'center', padding: 20 },
   logo: { height: 125, width: '100%', marginBottom: 20 },
@@ -100,7 +100,7 @@ const styles = StyleSheet.create({
     fontFamily: fonts.openSansBold,
     fontWeight: 'bold',
     fontSize: 30,
-    color: '#000000',
+    color: colors.black,
     marginBottom: 20,
   },
   viewButton: {
@@ -112,7 +112,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     marginBottom: 20,
     elevation: 2,
-    shadowColor: '#000',
+    shadowColor: colors.black,
     shadowOpacity: 0.2,
     shadowRadius: 2,
     shadowOffset: { width: 0, height: 1 },
@@ -120,7 +120,7 @@ const styles = StyleSheet.create({
   viewLabel: {
     fontFamily: fonts.openSansBold,
     fontWeight: 'bold',
-    color: '#FFFFFF',
+    color: colors.white,
     textAlign: 'center',
   },
 });

@@ -1,8 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import {
   Image,
-  Keyboard,
   ScrollView,
   StyleSheet,
   Text,
@@ -12,21 +11,29 @@ import {
 } from 'react-native';
 
 import { pushRoute, Routes, type AppNavigation } from '@/app/routes';
-import { fonts, iconColor1, primaryColor, secondaryColor, textColors } from '@/common/constants';
 import { debugLog } from '@/common/debugLog';
 import { FormField } from '@/common/form/FormField';
 import { LoadingButton, type LoadingButtonHandle } from '@/common/form/LoadingButton';
 import { StopBackButton } from '@/common/frames/StopBackButton';
 import { usePageCalls, useOpening } from '@/common/frames/usePageCalls';
-import { usePageFocus } from '@/common/frames/usePageFocus';
+import {
+  colors,
+  fonts,
+  iconColor1,
+  primaryColor,
+  secondaryColor,
+  textColors,
+} from '@/common/theme';
 import { kelvanFooter } from '@/common/widgets/kelvanFooter';
 import { launchDialer } from '@/common/widgets/launchers';
 import { customOfflineView } from '@/common/widgets/offlineView';
 import { customErrorToast, customSuccessToast } from '@/common/widgets/toast';
-import { updateAlert } from '@/common/widgets/updateAlert';
-import { fetchContacts, signIn, type Branch } from '@/api/accountCalls';
+import { updateAlert } from '@/common/update/updateAlert';
+import { signIn, type Branch } from '@/api/accountCalls';
 import { SharedStorage } from '@/model/sharedStorage';
 import { isWeb } from '@/platform/detection';
+
+import { useContacts } from './login/useContacts';
 
 const logo = require('../../assets/images/logo.png');
 
@@ -46,21 +53,6 @@ export const loginTexts = {
 
 type FieldErrors = { mobile: string | null; password: string | null };
 
-/** The screen metrics whose change asks for the contacts again. */
-function useScreenMetrics(): string {
-  const { width, height, fontScale } = useWindowDimensions();
-  const [isKeyboardShown, setKeyboardShown] = useState(false);
-  useEffect(() => {
-    const shown = Keyboard.addListener('keyboardDidShow', () => setKeyboardShown(true));
-    const hidden = Keyboard.addListener('keyboardDidHide', () => setKeyboardShown(false));
-    return () => {
-      shown.remove();
-      hidden.remove();
-    };
-  }, []);
-  return `${width}x${height}@${fontScale}:${isKeyboardShown}`;
-}
-
 /** Sign-in with the seller's contacts; a signed-in buyer moves straight on to /home. */
 export function LoginScreen() {
   const navigation = useNavigation<AppNavigation>();
@@ -71,10 +63,9 @@ export function LoginScreen() {
   const [password, setPassword] = useState('');
   const [passwordVisibility, setPasswordVisibility] = useState(false);
   const [errors, setErrors] = useState<FieldErrors>({ mobile: null, password: null });
-  const [customerCareNo, setCustomerCareNo] = useState('');
-  const [branches, setBranches] = useState<readonly Branch[]>([]);
 
   const calls = usePageCalls();
+  const { customerCareNo, branches, getRecords } = useContacts(calls);
 
   const init = async () => {
     try {
@@ -86,52 +77,10 @@ export function LoginScreen() {
     }
   };
 
-  // One contacts call at a time: a change of metrics while one runs asks once more
-  // after it, however many changes came meanwhile.
-  const contacts = useRef({ isRunning: false, isWanted: false });
-  const getRecords = useCallback(async () => {
-    if (contacts.current.isRunning) {
-      contacts.current.isWanted = true;
-      return;
-    }
-    contacts.current.isRunning = true;
-    try {
-      do {
-        contacts.current.isWanted = false;
-        const outcome = await calls.run((scope) => fetchContacts(scope));
-        if (outcome.kind === 'dropped') return;
-        if (outcome.kind === 'success') {
-          setCustomerCareNo(outcome.customerCareNo);
-          setBranches(outcome.branches);
-        }
-      } while (contacts.current.isWanted);
-    } finally {
-      contacts.current.isRunning = false;
-    }
-  }, [calls]);
-
   useOpening(() => {
     void init();
     void getRecords();
   });
-
-  // Again whenever the screen metrics change. Only the page on top asks: login pages
-  // pile up in the stack, and each asking would flash the overlay over the buyer's
-  // page. A page covered while they changed asks once when it is back on top.
-  const metrics = useScreenMetrics();
-  const isFocused = usePageFocus();
-  const fetchedMetrics = useRef(metrics);
-  const isStale = useRef(false);
-  useEffect(() => {
-    if (metrics !== fetchedMetrics.current) {
-      fetchedMetrics.current = metrics;
-      isStale.current = true;
-    }
-    if (isStale.current && isFocused) {
-      isStale.current = false;
-      void getRecords();
-    }
-  }, [metrics, isFocused, getRecords]);
 
   const _submit = async (username: string, pass: string) => {
     const outcome = await calls.run((scope) =>
@@ -263,36 +212,36 @@ const styles = StyleSheet.create({
   scroll: { flexGrow: 1, alignItems: 'center', paddingVertical: 24, paddingHorizontal: 16 },
   notice: {
     ...loraBold,
-    color: '#FFFFFF',
+    color: colors.white,
     fontSize: 18,
     textAlign: 'center',
     marginBottom: 16,
   },
   logo: { width: 100, height: 100, marginBottom: 16 },
   card: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
     borderRadius: 8,
     padding: 20,
     width: '100%',
     maxWidth: 420,
     elevation: 2,
-    shadowColor: '#000',
+    shadowColor: colors.black,
     shadowOpacity: 0.15,
     shadowRadius: 4,
     shadowOffset: { width: 0, height: 2 },
   },
   // Labels and typed text alike.
-  fieldText: { ...loraBold, color: '#000000', fontSize: 16 },
+  fieldText: { ...loraBold, color: colors.black, fontSize: 16 },
   hint: { ...lora, color: iconColor1, fontSize: 10 },
   buttonGap: { height: 12 },
   contactCard: {
-    backgroundColor: '#FFF9C4',
+    backgroundColor: colors.contactCard,
     borderRadius: 8,
     padding: 16,
     marginTop: 24,
   },
-  cardLine: { ...lora, fontSize: 15, color: '#000000' },
-  cardBold: { ...loraBold, fontSize: 15, color: '#000000' },
+  cardLine: { ...lora, fontSize: 15, color: colors.black },
+  cardBold: { ...loraBold, fontSize: 15, color: colors.black },
   cardNumber: {
     ...loraBold,
     fontSize: 15,

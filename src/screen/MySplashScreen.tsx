@@ -3,6 +3,7 @@ import { useEffect } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
 import { pushRoute, Routes, type AppNavigation } from '@/app/routes';
+import { colors } from '@/common/theme';
 import { kelvanFooter } from '@/common/widgets/kelvanFooter';
 
 const logo = require('../../assets/images/logo.png');
@@ -36,7 +37,7 @@ export function MySplashScreen() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF', alignItems: 'center', justifyContent: 'center' },
+  page: { flex: 1, backgroundColor: colors.white, alignItems: 'center', justifyContent: 'center' },
   logo: { width: 250, height: 250 },
   gap: { height: 20 },
 });

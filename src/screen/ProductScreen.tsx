@@ -15,15 +15,15 @@ import { errorText } from '@/api/callSteps';
 // Strings unchanged, numbers as written, true/false, null as null.
 import { JsonObject, textOf } from '@/api/json';
 import { pushRoute, type AppNavigation, type RootParamList } from '@/app/routes';
-import { fonts } from '@/common/constants';
 import { debugLog } from '@/common/debugLog';
 import { AppBar } from '@/common/frames/AppBar';
 import { usePageCalls, useOpening } from '@/common/frames/usePageCalls';
 import { MaterialIcons } from '@/common/icons';
+import { colors, fonts } from '@/common/theme';
 import { kelvanFooter } from '@/common/widgets/kelvanFooter';
 import { customOfflineView } from '@/common/widgets/offlineView';
-import { PictureCarousel } from '@/common/widgets/PictureCarousel';
-import { previewImage } from '@/common/widgets/pictures';
+import { PictureCarousel } from '@/common/pictures/carousel';
+import { previewImage } from '@/common/pictures/pictures';
 import { customErrorToast } from '@/common/widgets/toast';
 import type { ProductModel } from '@/model/productModel';
 import { SharedStorage } from '@/model/sharedStorage';
@@ -43,7 +43,7 @@ export const bodyStyle: TextStyle = {
   fontFamily: fonts.openSans,
   fontSize: 16,
   fontWeight: '400',
-  color: '#000000',
+  color: colors.black,
   lineHeight: 32,
 };
 
@@ -51,7 +51,7 @@ export const headingStyle: TextStyle = {
   fontFamily: fonts.openSansBold,
   fontSize: 18,
   fontWeight: '700',
-  color: '#000000',
+  color: colors.black,
   lineHeight: 36,
 };
 
@@ -110,7 +110,7 @@ function ShareButton({ onPress }: { onPress: () => void }) {
         accessibilityLabel={productTexts.share}
         hitSlop={4}
       >
-        <MaterialIcons name="share" size={24} color="#FFFFFF" />
+        <MaterialIcons name="share" size={24} color={colors.white} />
       </Pressable>
       {showsTip ? (
         <View style={styles.tip} pointerEvents="none">
@@ -286,10 +286,10 @@ export function ProductScreen() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#EEEEEE' },
+  page: { flex: 1, backgroundColor: colors.page },
   body: { flex: 1 },
   scroll: { flexGrow: 1 },
-  panel: { backgroundColor: '#FFFFFF', width: '100%', padding: 10, alignItems: 'flex-start' },
+  panel: { backgroundColor: colors.white, width: '100%', padding: 10, alignItems: 'flex-start' },
   row: { flexDirection: 'row', flexWrap: 'wrap' },
   value: { flexShrink: 1 },
   footer: { alignItems: 'center', paddingVertical: 16 },
@@ -298,10 +298,10 @@ const styles = StyleSheet.create({
     position: 'absolute',
     top: 48,
     right: 0,
-    backgroundColor: '#616161E6',
+    backgroundColor: colors.tooltip,
     borderRadius: 4,
     paddingHorizontal: 8,
     paddingVertical: 4,
   },
-  tipText: { color: '#FFFFFF', fontSize: 14 },
+  tipText: { color: colors.white, fontSize: 14 },
 });

@@ -6,6 +6,7 @@ import { pushProductPage, type AppNavigation } from '@/app/routes';
 import { debugLog } from '@/common/debugLog';
 import { useEscapeKey } from '@/common/frames/useEscapeKey';
 import { usePageFocus } from '@/common/frames/usePageFocus';
+import { colors } from '@/common/theme';
 import { customOfflineView } from '@/common/widgets/offlineView';
 import { camera, type CodeEvent, type ScannerController } from '@/platform/camera';
 import { launcher } from '@/platform/launcher';
@@ -25,8 +26,8 @@ export function scanArea(width: number, height: number): number {
   return width >= 400 && height >= 400 ? 300 : 250;
 }
 
-const shade = 'rgba(0, 0, 0, 0.6902)'; // black at alpha 176 of 255
-const markColor = '#FF0000';
+const shade = colors.scanShade;
+const markColor = colors.scanMark;
 const markThickness = 10;
 const markLength = 30;
 const markRadius = 10;
@@ -190,8 +191,8 @@ export function QrScanScreen() {
 const markOffset = -markThickness / 2;
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#000000' },
-  black: { flex: 1, backgroundColor: '#000000' },
+  page: { flex: 1, backgroundColor: colors.black },
+  black: { flex: 1, backgroundColor: colors.black },
   shade: { flex: 1, backgroundColor: shade },
   row: { flexDirection: 'row' },
   mark: {
@@ -233,9 +234,9 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     padding: 24,
-    backgroundColor: '#000000',
+    backgroundColor: colors.black,
   },
-  noticeText: { color: '#FFFFFF', fontSize: 16, textAlign: 'center', marginBottom: 16 },
+  noticeText: { color: colors.white, fontSize: 16, textAlign: 'center', marginBottom: 16 },
   button: { paddingHorizontal: 20, paddingVertical: 10, borderRadius: 4 },
-  buttonText: { color: '#FFFFFF', fontSize: 16 },
+  buttonText: { color: colors.white, fontSize: 16 },
 });

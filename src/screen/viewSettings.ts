@@ -1,9 +1,6 @@
 import { Routes, type RouteName } from '@/app/routes';
 import { AppTypes, type AppType } from '@/api';
-import { argbToCss, blueColor, materialGreen, primaryColor, textColors } from '@/common/constants';
-
-/** Material blue, the customer view's picker shadow. */
-const materialBlue = argbToCss(0xff2196f3);
+import { blueColor, materialBlue, materialGreen, primaryColor, textColors } from '@/common/theme';
 
 /**
  * What tells the printing-press view from the customer view. The twin list, detail and

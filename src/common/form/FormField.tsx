@@ -9,8 +9,8 @@ import {
   type TextStyle,
 } from 'react-native';
 
-import { iconColor1 } from '@/common/constants';
 import { MaterialCommunityIcons, type CommunityIconName } from '@/common/icons';
+import { colors, iconColor1 } from '@/common/theme';
 
 export type FormFieldProps = {
   icon: CommunityIconName;
@@ -88,7 +88,7 @@ export function FormField({
             <MaterialCommunityIcons
               name={secure.isVisible ? 'eye-outline' : 'eye-off-outline'}
               size={22}
-              color="#9E9E9E"
+              color={colors.grey500}
             />
           </Pressable>
         ) : null}
@@ -113,5 +113,5 @@ const styles = StyleSheet.create({
   icon: { marginRight: 12 },
   body: { flex: 1 },
   input: { paddingVertical: 4, paddingHorizontal: 0, minHeight: 32 },
-  error: { color: '#D32F2F', fontSize: 12, marginTop: 6 },
+  error: { color: colors.fieldError, fontSize: 12, marginTop: 6 },
 });

@@ -1,7 +1,6 @@
 import { forwardRef, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { ActivityIndicator, Animated, Easing, Pressable, StyleSheet, View } from 'react-native';
-
-import { primaryColor } from '@/common/constants';
+import { colors, primaryColor } from '@/common/theme';
 
 export const BUTTON_WIDTH = 300;
 export const BUTTON_HEIGHT = 50;
@@ -95,7 +94,7 @@ export const LoadingButton = forwardRef<LoadingButtonHandle, Props>(function Loa
             {label}
           </Animated.Text>
           <Animated.View style={[styles.spinner, { opacity: busy }]} pointerEvents="none">
-            {isResting ? null : <ActivityIndicator size={24} color="#FFFFFF" />}
+            {isResting ? null : <ActivityIndicator size={24} color={colors.white} />}
           </Animated.View>
         </Pressable>
       </Animated.View>
@@ -109,14 +108,14 @@ const styles = StyleSheet.create({
     height: BUTTON_HEIGHT,
     borderRadius: 35,
     elevation: 2,
-    shadowColor: '#000',
+    shadowColor: colors.black,
     shadowOpacity: 0.2,
     shadowRadius: 2,
     shadowOffset: { width: 0, height: 1 },
     overflow: 'hidden',
   },
   pressable: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  label: { color: '#FFFFFF', fontSize: 16, fontWeight: '500' },
+  label: { color: colors.white, fontSize: 16, fontWeight: '500' },
   spinner: {
     position: 'absolute',
     top: 0,

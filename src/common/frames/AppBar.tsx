@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { MaterialIcons } from '@/common/icons';
+import { colors } from '@/common/theme';
 
 export type AppBarLeading = { icon: 'menu' | 'arrow-back'; label: string; onPress: () => void };
 
@@ -28,7 +29,7 @@ export function AppBar({ title, backgroundColor, height = 56, actions, leading }
             accessibilityLabel={leading.label}
             hitSlop={8}
           >
-            <MaterialIcons name={leading.icon} size={24} color="#FFFFFF" />
+            <MaterialIcons name={leading.icon} size={24} color={colors.white} />
           </Pressable>
         ) : (
           <View style={styles.noLeading} />
@@ -45,7 +46,7 @@ export function AppBar({ title, backgroundColor, height = 56, actions, leading }
 const styles = StyleSheet.create({
   bar: {
     elevation: 4,
-    shadowColor: '#000',
+    shadowColor: colors.black,
     shadowOpacity: 0.2,
     shadowRadius: 4,
     shadowOffset: { width: 0, height: 2 },
@@ -54,6 +55,6 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
   leading: { width: 56, height: 56, alignItems: 'center', justifyContent: 'center' },
   noLeading: { width: 16 },
-  title: { flex: 1, color: '#FFFFFF', fontSize: 20, fontWeight: '500' },
+  title: { flex: 1, color: colors.white, fontSize: 20, fontWeight: '500' },
   actions: { flexDirection: 'row', alignItems: 'center', paddingRight: 8 },
 });

@@ -6,6 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { pushRoute, Routes, type AppNavigation } from '@/app/routes';
 import { debugLog } from '@/common/debugLog';
 import { MaterialIcons } from '@/common/icons';
+import { colors } from '@/common/theme';
 import { kelvanFooter } from '@/common/widgets/kelvanFooter';
 import { SharedStorage } from '@/model/sharedStorage';
 
@@ -63,7 +64,7 @@ export function MySideBar({ onClose }: Props) {
               })
             }
           >
-            <MaterialIcons name="lock" size={24} color="#000000" />
+            <MaterialIcons name="lock" size={24} color={colors.black} />
             <Text style={styles.entryText}>Change Password</Text>
           </Pressable>
           <Pressable
@@ -71,7 +72,7 @@ export function MySideBar({ onClose }: Props) {
             accessibilityRole="button"
             onPress={() => actOnce(() => storage.logoutUser(navigation))}
           >
-            <MaterialIcons name="logout" size={24} color="#000000" />
+            <MaterialIcons name="logout" size={24} color={colors.black} />
             <Text style={styles.entryText}>Logout</Text>
           </Pressable>
           <View style={styles.spacer} />
@@ -104,7 +105,7 @@ const styles = StyleSheet.create({
     right: 0,
     bottom: 0,
     left: 0,
-    backgroundColor: 'rgba(0,0,0,0.54)',
+    backgroundColor: colors.scrim,
     zIndex: 0,
   },
   drawer: {
@@ -113,7 +114,7 @@ const styles = StyleSheet.create({
     top: 0,
     bottom: 0,
     left: 0,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
     alignItems: 'stretch',
     elevation: 16,
   },
@@ -124,7 +125,7 @@ const styles = StyleSheet.create({
     width: 128,
     height: 128,
     borderRadius: 64,
-    backgroundColor: 'rgba(0,0,0,0.26)',
+    backgroundColor: colors.drawerLogoCircle,
     alignItems: 'center',
     justifyContent: 'center',
     overflow: 'hidden',
@@ -136,13 +137,13 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     minHeight: 56,
   },
-  entryText: { marginLeft: 32, fontSize: 16, color: '#000000' },
+  entryText: { marginLeft: 32, fontSize: 16, color: colors.black },
   spacer: { flex: 1 },
   footer: { alignItems: 'center' },
   legal: {
     marginVertical: 16,
     textAlign: 'center',
     fontSize: 12,
-    color: 'rgba(255,255,255,0.54)',
+    color: colors.drawerLegal,
   },
 });

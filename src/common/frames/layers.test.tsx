@@ -8,7 +8,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Modal, Pressable, Text } from 'react-native';
 
 import type { RootParamList } from '@/app/routes';
-import { previewImage } from '@/common/widgets/pictures';
+import { previewImage } from '@/common/pictures/pictures';
 
 import { useSideBar } from './MySideBar';
 

@@ -2,7 +2,7 @@ import { useCallback, useState } from 'react';
 
 import { appExit } from '@/platform/appExit';
 
-import { ExitDialog } from './ExitDialog';
+import { ExitDialog } from '@/common/dialogs/ExitDialog';
 import { usePageFocus } from './usePageFocus';
 
 /**

@@ -1,6 +1,7 @@
 import { StyleSheet, Text } from 'react-native';
 
 import { MaterialIcons } from '@/common/icons';
+import { colors } from '@/common/theme';
 
 import { launchWebsite } from './launchers';
 
@@ -23,7 +24,7 @@ export function kelvanFooter() {
 }
 
 const styles = StyleSheet.create({
-  line: { color: '#000000', fontWeight: 'bold', fontSize: 14 },
+  line: { color: colors.black, fontWeight: 'bold', fontSize: 14 },
   heart: { verticalAlign: 'bottom' },
   link: { cursor: 'pointer' },
 });

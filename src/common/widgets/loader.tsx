@@ -3,7 +3,8 @@ import { ActivityIndicator, Image, StyleSheet, View } from 'react-native';
 
 import { isWeb } from '@/platform/detection';
 
-import { iconColor1 } from '../constants';
+import { colors, iconColor1 } from '@/common/theme';
+
 import { createLoaderMachine } from './loaderState';
 
 /** The app's one loading overlay. */
@@ -91,7 +92,7 @@ const styles = StyleSheet.create({
     right: 0,
     bottom: 0,
     zIndex: 1000,
-    backgroundColor: '#FFFFFF99',
+    backgroundColor: colors.loaderVeil,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -1,3 +1,5 @@
+import { createListenerStore } from './listenerStore';
+
 export type LoaderPhase = 'hidden' | 'waiting' | 'showing';
 
 export type FrameScheduler = {
@@ -26,31 +28,26 @@ export type LoaderMachine = {
  * while another call still runs.
  */
 export function createLoaderMachine(frames: FrameScheduler): LoaderMachine {
-  let phase: LoaderPhase = 'hidden';
+  const phase = createListenerStore<LoaderPhase>('hidden');
   let frame: number | undefined;
   const held = new Set<symbol>();
   let sharedRelease: LoaderRelease | null = null;
-  const listeners = new Set<() => void>();
-  const setPhase = (next: LoaderPhase) => {
-    phase = next;
-    listeners.forEach((listener) => listener());
-  };
 
   const hold = (): LoaderRelease => {
     const token = Symbol('hold');
     held.add(token);
-    if (phase === 'hidden') {
-      setPhase('waiting');
+    if (phase.get() === 'hidden') {
+      phase.set('waiting');
       frame = frames.request(() => {
         frame = undefined;
-        if (phase === 'waiting') setPhase('showing');
+        if (phase.get() === 'waiting') phase.set('showing');
       });
     }
     return () => {
       if (!held.delete(token) || held.size > 0) return;
       if (frame !== undefined) frames.cancel(frame);
       frame = undefined;
-      setPhase('hidden');
+      phase.set('hidden');
     };
   };
 
@@ -68,13 +65,8 @@ export function createLoaderMachine(frames: FrameScheduler): LoaderMachine {
       return held.size;
     },
     get phase() {
-      return phase;
+      return phase.get();
     },
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
-    },
+    subscribe: phase.subscribe,
   };
 }

@@ -3,6 +3,8 @@ import { Image, StyleSheet, Text, useWindowDimensions, View } from 'react-native
 
 import { isWeb } from '@/platform/detection';
 
+import { colors } from '@/common/theme';
+
 import { useIsConnected } from '../connectivity/ConnectivityProvider';
 
 /** The offline panel: as tall as the screen, as wide as the page, white. */
@@ -58,11 +60,11 @@ const styles = StyleSheet.create({
   bottom: { position: 'absolute', left: 0, right: 0, bottom: 0, alignItems: 'center' },
   panel: {
     width: '100%',
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
     alignItems: 'center',
     justifyContent: 'center',
   },
   // The picture is 4:3; its width follows from the fixed height.
   picture: { height: 300, aspectRatio: 4 / 3, maxWidth: '100%', marginBottom: 10 },
-  text: { color: '#000000', fontSize: 15, textAlign: 'center' },
+  text: { color: colors.black, fontSize: 15, textAlign: 'center' },
 });

@@ -3,7 +3,8 @@ import { Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native'
 
 import { isAndroid, isWeb } from '@/platform/detection';
 
-import { materialGreen } from '../constants';
+import { colors, materialGreen, webToastGradients } from '@/common/theme';
+
 import { createToastStore, toastDurationMs, type Toast, type ToastKind } from './toastState';
 
 export const toasts = createToastStore(toastDurationMs(isAndroid));
@@ -21,10 +22,10 @@ export function customSuccessToast(message: string): void {
 // react-native-web hands backgroundImage to the page's CSS; the phones ignore it.
 type WebStyle = ViewStyle & { backgroundImage: string };
 const webBackground: Record<ToastKind, WebStyle> = {
-  error: { backgroundImage: 'linear-gradient(to right, #b00000, #b0a100)' },
-  success: { backgroundImage: 'linear-gradient(to right, #00b09b, #96c93d)' },
+  error: { backgroundImage: webToastGradients.error },
+  success: { backgroundImage: webToastGradients.success },
 };
-const background: Record<ToastKind, string> = { error: '#000000', success: materialGreen };
+const background: Record<ToastKind, string> = { error: colors.black, success: materialGreen };
 
 const getCurrent = () => toasts.current;
 
@@ -93,8 +94,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 20,
     boxShadow: '0 3px 6px -1px rgba(0, 0, 0, 0.12), 0 10px 36px -4px rgba(77, 96, 232, 0.3)',
   },
-  text: { color: '#FFFFFF', fontSize: 16, textAlign: 'center', flexShrink: 1 },
+  text: { color: colors.white, fontSize: 16, textAlign: 'center', flexShrink: 1 },
   passThrough: { pointerEvents: 'none' },
   close: { marginLeft: 12, paddingHorizontal: 4 },
-  closeText: { color: '#FFFFFF', fontSize: 14, opacity: 0.6 },
+  closeText: { color: colors.white, fontSize: 14, opacity: 0.6 },
 });

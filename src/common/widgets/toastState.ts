@@ -1,3 +1,5 @@
+import { createListenerStore } from './listenerStore';
+
 export type ToastKind = 'error' | 'success';
 export type Toast = { id: number; kind: ToastKind; message: string };
 
@@ -16,14 +18,9 @@ export type ToastStore = {
 
 /** One toast at a time: a new one replaces the one showing. */
 export function createToastStore(durationMs: number): ToastStore {
-  let current: Toast | null = null;
+  const shown = createListenerStore<Toast | null>(null);
   let timer: ReturnType<typeof setTimeout> | undefined;
   let nextId = 1;
-  const listeners = new Set<() => void>();
-  const publish = (toast: Toast | null) => {
-    current = toast;
-    listeners.forEach((listener) => listener());
-  };
 
   const store: ToastStore = {
     show(kind, message) {
@@ -31,24 +28,19 @@ export function createToastStore(durationMs: number): ToastStore {
       if (typeof message !== 'string') throw new TypeError('A toast message must be text');
       if (timer !== undefined) clearTimeout(timer);
       const toast = { id: nextId++, kind, message };
-      publish(toast);
+      shown.set(toast);
       timer = setTimeout(() => store.dismiss(toast.id), durationMs);
     },
     dismiss(id) {
-      if (current?.id !== id) return;
+      if (shown.get()?.id !== id) return;
       if (timer !== undefined) clearTimeout(timer);
       timer = undefined;
-      publish(null);
+      shown.set(null);
     },
     get current() {
-      return current;
+      return shown.get();
     },
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
-    },
+    subscribe: shown.subscribe,
   };
   return store;
 }

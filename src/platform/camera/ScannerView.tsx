@@ -10,6 +10,8 @@ import {
 } from 'react';
 import { AppState, StyleSheet, View } from 'react-native';
 
+import { colors } from '@/common/theme';
+
 import { cameraSession } from './cameraSession';
 import type { CameraPermission, CodeEvent, ScannerController, ScannerViewProps } from './types';
 
@@ -151,5 +153,5 @@ export function useCameraPermission(): [CameraPermission | null, () => Promise<C
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: '#000000' },
+  fill: { flex: 1, backgroundColor: colors.black },
 });

@@ -2,6 +2,8 @@ import type { BarcodeType } from 'expo-camera';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { colors } from '@/common/theme';
+
 import { ScannerView } from './ScannerView';
 import type { ScannerViewProps } from './types';
 
@@ -65,5 +67,5 @@ export function WebScannerView(props: ScannerViewProps) {
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: '#000000' },
+  fill: { flex: 1, backgroundColor: colors.black },
 });

@@ -1,6 +1,7 @@
 import { Image, type ImageLoadEventData } from 'expo-image';
 import { useState } from 'react';
 import { Image as PlainImage, StyleSheet, View } from 'react-native';
+import { colors } from '@/common/theme';
 
 const logo = require('../../../assets/images/logo.png');
 
@@ -79,9 +80,9 @@ const styles = StyleSheet.create({
     // A very wide picture must leave room for the card's text.
     maxWidth: '60%',
     borderRadius: 8,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
     elevation: 25,
-    shadowColor: '#000000',
+    shadowColor: colors.black,
     shadowOpacity: 0.5,
     shadowRadius: 12,
     shadowOffset: { width: 0, height: 8 },

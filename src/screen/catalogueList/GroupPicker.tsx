@@ -12,8 +12,8 @@ import {
   View,
 } from 'react-native';
 
-import { fonts, style1 } from '@/common/constants';
 import { MaterialCommunityIcons } from '@/common/icons';
+import { colors, fonts, style1 } from '@/common/theme';
 import type { ProductGroupModel } from '@/model/productGroupModel';
 import { isIOS } from '@/platform/detection';
 
@@ -28,7 +28,7 @@ export const pickerTexts = {
 
 export const SEARCH_DELAY_MS = 300;
 // Grey dark enough to read on white.
-const grey = '#757575';
+const grey = colors.grey600;
 
 type TileProps = {
   groups: readonly ProductGroupModel[];
@@ -181,7 +181,7 @@ function GroupSheet({ groups, selectedId, color, onClose }: SheetProps) {
                 <MaterialCommunityIcons
                   name={isSearching ? 'close' : 'magnify'}
                   size={24}
-                  color="#000000"
+                  color={colors.black}
                 />
               </Pressable>
             </View>
@@ -238,7 +238,7 @@ function GroupEntry({ group, isMarked, color, onPress }: EntryProps) {
       <MaterialCommunityIcons
         name={isMarked ? 'radiobox-marked' : 'radiobox-blank'}
         size={22}
-        color={isMarked ? color : '#757575'}
+        color={isMarked ? color : grey}
       />
       <Text style={styles.entryTitle} testID="group-entry-title">
         {group.GroupName ?? ''}
@@ -262,7 +262,7 @@ function NoMatches() {
 
 const styles = StyleSheet.create({
   tileBox: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
     borderRadius: 16,
     marginHorizontal: 12,
     marginVertical: 8,
@@ -279,12 +279,12 @@ const styles = StyleSheet.create({
     minHeight: 64,
   },
   tileTexts: { flex: 1, marginHorizontal: 12 },
-  tileLine: { fontFamily: fonts.openSans, fontSize: 14, color: '#616161' },
-  sheetLayer: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0,0,0,0.54)' },
+  tileLine: { fontFamily: fonts.openSans, fontSize: 14, color: colors.grey700 },
+  sheetLayer: { flex: 1, justifyContent: 'flex-end', backgroundColor: colors.scrim },
   scrim: { zIndex: 0 },
   sheet: {
     zIndex: 1,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
     borderTopLeftRadius: 16,
     borderTopRightRadius: 16,
     paddingBottom: 8,
@@ -295,7 +295,7 @@ const styles = StyleSheet.create({
     height: 4,
     borderRadius: 2,
     marginTop: 8,
-    backgroundColor: '#BDBDBD',
+    backgroundColor: colors.grey400,
   },
   bar: {
     flexDirection: 'row',
@@ -304,7 +304,7 @@ const styles = StyleSheet.create({
     paddingLeft: 16,
     paddingRight: 8,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#E0E0E0',
+    borderBottomColor: colors.grey300,
   },
   barTitle: { flex: 1 },
   barButton: { padding: 8 },
@@ -312,10 +312,10 @@ const styles = StyleSheet.create({
     flex: 1,
     fontFamily: fonts.openSans,
     fontSize: 16,
-    color: '#000000',
+    color: colors.black,
     paddingVertical: 8,
     borderBottomWidth: 1,
-    borderBottomColor: '#BDBDBD',
+    borderBottomColor: colors.grey400,
   },
   entry: {
     flexDirection: 'row',
@@ -329,7 +329,7 @@ const styles = StyleSheet.create({
     marginLeft: 16,
     fontFamily: fonts.openSans,
     fontSize: 16,
-    color: '#000000',
+    color: colors.black,
   },
   noMatches: { alignItems: 'center', paddingVertical: 24, paddingHorizontal: 16 },
   noMatchesFirst: { fontSize: 22, color: grey, marginTop: 8, textAlign: 'center' },

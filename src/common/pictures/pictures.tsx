@@ -13,14 +13,10 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useBackClosesLayer } from '@/common/frames/useBackClosesLayer';
 import { MaterialCommunityIcons } from '@/common/icons';
+import { colors, fastOutSlowIn } from '@/common/theme';
 import { useNativeDriver } from '@/platform/detection';
 
-import {
-  backgroundOpacity,
-  RETURN_DURATION_MS,
-  returnEasing,
-  shouldClosePreview,
-} from './previewDrag';
+import { backgroundOpacity, RETURN_DURATION_MS, shouldClosePreview } from './previewDrag';
 import {
   clampPan,
   DOUBLE_TAP_MS,
@@ -220,7 +216,7 @@ class PreviewMotion {
   private zoomTo(target: number): void {
     this.zoom = target;
     this.pan = this.clampedPan(this.pan.x, this.pan.y);
-    const step = { duration: ZOOM_DURATION_MS, easing: returnEasing, useNativeDriver };
+    const step = { duration: ZOOM_DURATION_MS, easing: fastOutSlowIn, useNativeDriver };
     Animated.parallel([
       Animated.timing(this.scale, { ...step, toValue: target }),
       Animated.timing(this.panX, { ...step, toValue: this.pan.x }),
@@ -243,7 +239,7 @@ class PreviewMotion {
       close();
       return;
     }
-    const back = { duration: RETURN_DURATION_MS, easing: returnEasing, useNativeDriver };
+    const back = { duration: RETURN_DURATION_MS, easing: fastOutSlowIn, useNativeDriver };
     Animated.parallel([
       Animated.timing(this.offset, { ...back, toValue: 0 }),
       Animated.timing(this.opacity, { ...back, toValue: 1 }),
@@ -339,7 +335,7 @@ export function PicturePreview({ address, visible, onClose, label, name }: Previ
           hitSlop={8}
           testID="preview-close"
         >
-          <MaterialCommunityIcons name="close" size={28} color="#000000" />
+          <MaterialCommunityIcons name="close" size={28} color={colors.black} />
         </Pressable>
       </View>
     </Modal>
@@ -349,7 +345,7 @@ export function PicturePreview({ address, visible, onClose, label, name }: Previ
 const styles = StyleSheet.create({
   box: { width: '100%', height: '100%', overflow: 'hidden' },
   fill: { flex: 1, width: '100%', height: '100%' },
-  white: { backgroundColor: '#FFFFFF' },
+  white: { backgroundColor: colors.white },
   close: {
     position: 'absolute',
     top: 16,
@@ -359,6 +355,6 @@ const styles = StyleSheet.create({
     borderRadius: 24,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: 'rgba(255,255,255,0.8)',
+    backgroundColor: colors.previewButton,
   },
 });

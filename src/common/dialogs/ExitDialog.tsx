@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { textColors } from '@/common/constants';
+import { textColors } from '@/common/theme';
 
 import { dialogTextStyles, MaterialDialog } from './MaterialDialog';
 

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { colors } from '@/common/theme';
 
 type Props = {
   visible: boolean;
@@ -42,14 +43,14 @@ export function MaterialDialog({ visible, onDismiss, testID, label, style, child
 }
 
 export const dialogTextStyles = StyleSheet.create({
-  title: { fontSize: 20, fontWeight: '500', color: '#000000DE', marginBottom: 16 },
-  content: { fontSize: 16, color: '#0000008A' },
+  title: { fontSize: 20, fontWeight: '500', color: colors.textHigh, marginBottom: 16 },
+  content: { fontSize: 16, color: colors.textMedium },
 });
 
 const styles = StyleSheet.create({
   scrim: {
     flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.54)',
+    backgroundColor: colors.scrim,
     alignItems: 'center',
     justifyContent: 'center',
     padding: 40,
@@ -57,13 +58,13 @@ const styles = StyleSheet.create({
   outside: { ...StyleSheet.absoluteFill, zIndex: 0 },
   dialog: {
     zIndex: 1,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
     borderRadius: 4,
     padding: 24,
     width: '100%',
     maxWidth: 360,
     elevation: 24,
-    shadowColor: '#000',
+    shadowColor: colors.black,
     shadowOpacity: 0.3,
     shadowRadius: 12,
     shadowOffset: { width: 0, height: 6 },

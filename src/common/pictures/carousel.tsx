@@ -3,9 +3,10 @@ import { Animated, PanResponder, StyleSheet, View } from 'react-native';
 
 import { useNativeDriver } from '@/platform/detection';
 
+import { fastOutSlowIn } from '@/common/theme';
+
 import {
   ADVANCE_DURATION_MS,
-  advanceEasing,
   AUTO_ADVANCE_MS,
   CAROUSEL_HEIGHT,
   PAGE_FRACTION,
@@ -50,7 +51,7 @@ class CarouselMotion {
     Animated.timing(this.position, {
       toValue: slot,
       duration,
-      easing: advanceEasing,
+      easing: fastOutSlowIn,
       useNativeDriver,
     }).start();
   }

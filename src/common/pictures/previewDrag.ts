@@ -1,10 +1,6 @@
-import { Easing } from 'react-native';
-
 /** A drag longer than this closes the preview. */
 export const CLOSE_DISTANCE = 200;
 export const RETURN_DURATION_MS = 300;
-/** Fast-out, slow-in. */
-export const returnEasing = Easing.bezier(0.4, 0, 0.2, 1);
 
 /** The background's opacity for a vertical drag of `dy` (either way). */
 export function backgroundOpacity(dy: number): number {

@@ -1,8 +1,8 @@
 import { ScrollView, StyleSheet, Text } from 'react-native';
 
-import { dialogTextStyles, MaterialDialog } from '@/common/frames/MaterialDialog';
+import { dialogTextStyles, MaterialDialog } from './MaterialDialog';
 
-import type { PushNotice } from './pushHandlers';
+import type { PushNotice } from '@/app/pushHandlers';
 
 type Props = { notice: PushNotice | null; onClose: () => void };
 

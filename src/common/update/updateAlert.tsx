@@ -9,12 +9,8 @@ import { storeLookup } from '@/platform/storeLookup';
 
 import { debugLog } from '../debugLog';
 import { usePageFocus } from '../frames/usePageFocus';
-import {
-  checkForUpdateInTurn,
-  type UpdateCheckDeps,
-  type UpdatePrompt,
-} from '../update/checkForUpdate';
-import { UpdateDialog, type DialogStyle } from '../update/UpdateDialog';
+import { checkForUpdateInTurn, type UpdateCheckDeps, type UpdatePrompt } from './checkForUpdate';
+import { UpdateDialog, type DialogStyle } from '@/common/dialogs/UpdateDialog';
 
 const platformDeps: UpdateCheckDeps = {
   lookup: storeLookup,

@@ -2,8 +2,9 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Image } from 'expo-image';
 import { Animated, StyleSheet } from 'react-native';
 
+import { fastOutSlowIn } from '@/common/theme';
+
 import { previewImage, sliderImage } from './pictures';
-import { returnEasing } from './previewDrag';
 
 const address = 'https://cards.example/pictures/1001.jpg';
 
@@ -104,7 +105,7 @@ describe('dragging the preview', () => {
     // The phones run the return on the native driver, which Jest does not animate.
     const timing = jest.spyOn(Animated, 'timing');
     release();
-    const back = { duration: 300, easing: returnEasing, useNativeDriver: true };
+    const back = { duration: 300, easing: fastOutSlowIn, useNativeDriver: true };
     expect(timing.mock.calls.map(([, config]) => config)).toEqual([
       { ...back, toValue: 0 },
       { ...back, toValue: 1 },

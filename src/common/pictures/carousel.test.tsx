@@ -1,8 +1,9 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Animated, Text } from 'react-native';
 
-import { advanceEasing } from './carouselMath';
-import { PictureCarousel } from './PictureCarousel';
+import { fastOutSlowIn } from '@/common/theme';
+
+import { PictureCarousel } from './carousel';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => {
@@ -68,7 +69,7 @@ test('starts at the first picture and moves on every 3 s in 800 ms, endlessly', 
   act(() => jest.advanceTimersByTime(1));
   expect(centre()).toBe(2);
   expect(timing.mock.calls.map(([, config]) => config)).toEqual([
-    { toValue: 1, duration: 800, easing: advanceEasing, useNativeDriver: true },
+    { toValue: 1, duration: 800, easing: fastOutSlowIn, useNativeDriver: true },
   ]);
   act(() => jest.advanceTimersByTime(6000));
   expect(centre()).toBe(1);

@@ -6,8 +6,6 @@ export const PAGE_FRACTION = 0.8;
 export const AUTO_ADVANCE_MS = 3000;
 export const ADVANCE_DURATION_MS = 800;
 export const SNAP_DURATION_MS = 300;
-/** Fast-out, slow-in. */
-export const advanceEasing = Easing.bezier(0.4, 0, 0.2, 1);
 const easeOut = Easing.bezier(0, 0, 0.58, 1);
 
 /** The size of a page lying `distance` pages from the centre (beyond 1 it stays at 1's). */

@@ -1,7 +1,7 @@
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { iconColor1 } from '../constants';
-import type { UpdatePrompt } from './checkForUpdate';
+import { colors, iconColor1, iosAlertColors } from '@/common/theme';
+import type { UpdatePrompt } from '@/common/update/checkForUpdate';
 
 export type DialogStyle = 'cupertino' | 'material';
 
@@ -66,12 +66,12 @@ const styles = StyleSheet.create({
 });
 
 const material = StyleSheet.create({
-  backdrop: { backgroundColor: 'rgba(0, 0, 0, 0.54)' },
+  backdrop: { backgroundColor: colors.scrim },
   card: {
     width: '100%',
     maxWidth: 560,
     maxHeight: '90%',
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
     borderRadius: 4,
     elevation: 24,
     boxShadow: '0 11px 15px rgba(0, 0, 0, 0.2)',
@@ -82,21 +82,21 @@ const material = StyleSheet.create({
     paddingBottom: 20,
     fontSize: 20,
     fontWeight: '500',
-    color: '#000000DE',
+    color: colors.textHigh,
   },
   content: { paddingHorizontal: 24 },
-  body: { fontSize: 16, lineHeight: 22, color: '#00000099' },
+  body: { fontSize: 16, lineHeight: 22, color: colors.textBody },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', padding: 8, paddingTop: 16 },
   button: { minHeight: 36, paddingHorizontal: 8, justifyContent: 'center', borderRadius: 4 },
   buttonText: { color: iconColor1, fontSize: 14, fontWeight: '500', letterSpacing: 1.25 },
 });
 
 const cupertino = StyleSheet.create({
-  backdrop: { backgroundColor: 'rgba(0, 0, 0, 0.4)' },
+  backdrop: { backgroundColor: iosAlertColors.backdrop },
   card: {
     width: 270,
     maxHeight: '90%',
-    backgroundColor: '#F2F2F2',
+    backgroundColor: iosAlertColors.panel,
     borderRadius: 14,
     overflow: 'hidden',
   },
@@ -106,12 +106,12 @@ const cupertino = StyleSheet.create({
     fontSize: 17,
     fontWeight: '600',
     textAlign: 'center',
-    color: '#000000',
+    color: colors.black,
   },
   content: { paddingHorizontal: 16, paddingTop: 4, paddingBottom: 20 },
-  body: { fontSize: 13, lineHeight: 17, textAlign: 'center', color: '#000000' },
-  actions: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#3C3C4349' },
+  body: { fontSize: 13, lineHeight: 17, textAlign: 'center', color: colors.black },
+  actions: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: iosAlertColors.separator },
   button: { height: 44, alignItems: 'center', justifyContent: 'center' },
   // The only action is the default one, which iOS sets in bold.
-  buttonText: { color: '#007AFF', fontSize: 17, fontWeight: '600' },
+  buttonText: { color: iosAlertColors.action, fontSize: 17, fontWeight: '600' },
 });

@@ -1,0 +1,138 @@
+import { useCallback, useMemo, useRef, useState } from 'react';
+
+import {
+  fetchProductGroups,
+  fetchProductList,
+  type AppType,
+  type Failed,
+  type NoIdentity,
+  type Refused,
+  type Stopped,
+  type StoppedWithToast,
+} from '@/api';
+import { JsonObject } from '@/api/json';
+import { useOpening, type Dropped, type PageCalls } from '@/common/frames/usePageCalls';
+import { customErrorToast } from '@/common/widgets/toast';
+import type { ProductGroupModel } from '@/model/productGroupModel';
+import type { ProductModel } from '@/model/productModel';
+import { SharedStorage } from '@/model/sharedStorage';
+import { readCompanyLine } from '@/model/userRecord';
+
+import { isGroupChange } from './groupSearch';
+
+export type ProductArea = {
+  /** Set only once a product list has been received and applied. */
+  isLoaded: boolean;
+  products: readonly ProductModel[];
+  additional: JsonObject;
+  attributes: JsonObject;
+};
+
+const emptyArea: ProductArea = {
+  isLoaded: false,
+  products: [],
+  additional: JsonObject.empty,
+  attributes: JsonObject.empty,
+};
+
+/** A refusal shows the server's text; a stop that carries a toast shows that. */
+function toastFailure(
+  outcome: Refused | StoppedWithToast | Failed | Stopped | NoIdentity | Dropped,
+) {
+  if (outcome.kind === 'refused') customErrorToast(outcome.output);
+  else if (outcome.kind === 'stoppedWithToast') customErrorToast(outcome.errorToast);
+}
+
+export type CompanyLine = { companyName: string; companyMobileNo: string };
+
+/**
+ * What the catalogue list shows and how it loads: the company line, the groups with the
+ * chosen one, and the chosen group's products. Loaded once per page; the page draws it.
+ */
+export function useCatalogue(appType: AppType, calls: PageCalls) {
+  const storage = useMemo(() => new SharedStorage(), []);
+  const [company, setCompany] = useState<CompanyLine>({ companyName: '', companyMobileNo: '' });
+  const [groupOptions, setGroupOptions] = useState<readonly ProductGroupModel[]>([]);
+  const [selectedGroupId, setSelectedGroupId] = useState<bigint | null>(null);
+  // The choice as of now, for a second choice made before the page has drawn the first.
+  const chosenGroupId = useRef<bigint | null>(null);
+  const [area, setArea] = useState<ProductArea>(emptyArea);
+
+  const getProductList = useCallback(
+    async (groupId: bigint) => {
+      // Only the latest load of the products may change what the page shows.
+      const outcome = await calls.run(
+        (scope) =>
+          fetchProductList(storage, appType, groupId, {
+            ...scope,
+            onStart: () => {
+              if (scope.isCurrent()) setArea(emptyArea);
+            },
+          }),
+        'products',
+      );
+      switch (outcome.kind) {
+        case 'success':
+          setArea({
+            isLoaded: true,
+            products: outcome.products,
+            additional: outcome.additional,
+            attributes: outcome.attributes,
+          });
+          break;
+        default:
+          toastFailure(outcome);
+      }
+    },
+    [storage, appType, calls],
+  );
+
+  const getProductGroupIdOptions = useCallback(async () => {
+    const outcome = await calls.run(
+      (scope) =>
+        fetchProductGroups(storage, appType, {
+          ...scope,
+          onStart: () => {
+            if (scope.isCurrent()) setGroupOptions([]);
+          },
+        }),
+      'groups',
+    );
+    switch (outcome.kind) {
+      case 'success':
+        setGroupOptions(outcome.groups);
+        chosenGroupId.current = outcome.defaultGroupId;
+        setSelectedGroupId(outcome.defaultGroupId);
+        void getProductList(outcome.defaultGroupId);
+        break;
+      default:
+        toastFailure(outcome);
+    }
+  }, [storage, appType, getProductList, calls]);
+
+  const refreshPageData = useCallback(() => getProductGroupIdOptions(), [getProductGroupIdOptions]);
+
+  const init = () =>
+    readCompanyLine(storage).then((line) => {
+      if (line === null) return;
+      setCompany(line);
+      return refreshPageData();
+    });
+
+  // Once per page: coming back to it shows it as it was left.
+  useOpening(() => void init());
+
+  /** A group chosen in the picker: its products load unless it is the one shown. */
+  const chooseGroup = useCallback(
+    (chosen: ProductGroupModel | null) => {
+      const chosenId = chosen?.GroupId ?? null;
+      if (chosenId === null || !isGroupChange(chosenId, chosenGroupId.current)) return;
+      chosenGroupId.current = chosenId;
+      setSelectedGroupId(chosenId);
+      void getProductList(chosenId);
+    },
+    [getProductList],
+  );
+
+  return { company, groupOptions, selectedGroupId, area, refreshPageData, chooseGroup };
+}
