@@ -10,7 +10,7 @@ import { openDatabase } from './db.ts';
 import { Canvas } from './pictures.ts';
 import { startServer } from './server.ts';
 import { Store } from './store.ts';
-import { temporaryDir } from './test-helpers.ts';
+import { temporaryDir } from '../test/helpers.ts';
 
 function deadPid(): number {
   const pid = spawnSync(process.execPath, ['-e', '']).pid;

@@ -8,7 +8,7 @@ import { openDatabase, type Db } from './db.ts';
 import { demoBranches, demoParty } from './seed.ts';
 import { startServer, type RunningServer } from './server.ts';
 import { Store, type CatalogueProduct } from './store.ts';
-import { request, temporaryDir, type HttpReply } from './test-helpers.ts';
+import { request, temporaryDir, type HttpReply } from '../test/helpers.ts';
 
 const demoUser = '9876543210';
 const allowedOrigin = 'http://app.example:8081';

@@ -14,7 +14,7 @@ import {
 } from './passwords.ts';
 import { clientKey, startServer, type RunningServer, type ServerOptions } from './server.ts';
 import { Store } from './store.ts';
-import { post, postFrom, rawExchange, request, temporaryDir } from './test-helpers.ts';
+import { post, postFrom, rawExchange, request, temporaryDir } from '../test/helpers.ts';
 
 const demoPassword = 'Pässwörd 1 மொபைல்';
 const allowedOrigin = 'http://app.example:8081';

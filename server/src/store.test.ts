@@ -4,7 +4,7 @@ import path from 'node:path';
 import { test } from 'node:test';
 import { openDatabase } from './db.ts';
 import { Store, type CatalogueGroup } from './store.ts';
-import { temporaryDir } from './test-helpers.ts';
+import { temporaryDir } from '../test/helpers.ts';
 
 function group(id: number, codes: string[]): CatalogueGroup {
   return {
