@@ -3,7 +3,7 @@ import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import type { AdminIo } from '../src/admin.ts';
+import type { AdminIo } from '../src/qrLabels.ts';
 import type { Envelope } from '../src/api.ts';
 import { openDatabase } from '../src/db.ts';
 import { Store } from '../src/store.ts';
