@@ -12,7 +12,8 @@ import {
   verifyPassword,
   type PasswordHasher,
 } from './passwords.ts';
-import { clientKey, startServer, type RunningServer, type ServerOptions } from './server.ts';
+import { clientKey } from './clients.ts';
+import { startServer, type RunningServer, type ServerOptions } from './server.ts';
 import { Store } from './store.ts';
 import { post, postFrom, rawExchange, request, temporaryDir } from '../test/helpers.ts';
 
