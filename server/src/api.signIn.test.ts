@@ -325,6 +325,40 @@ describe('identity guessing', () => {
     assert.equal(right.status, 200);
     assert.equal(right.envelope.flag, 1);
   });
+
+  test("a client's own successes do not clear its failures, by password or by identity", async (t) => {
+    const extra = await extraServer(t, { clientLimiter: { maxFailures: 5 } });
+    const from = '127.0.0.15';
+    let invented = 0;
+    const inventedNumber = () => `83100${String((invented += 1)).padStart(5, '0')}`;
+    const signInCall = (username: string, password: string) => () =>
+      postFrom(from, extra.url, '/users/check_user/', {
+        AppType: 1,
+        Username: username,
+        Password: password,
+      });
+    const groupsFor = (identity: Record<string, string>) => () =>
+      postFrom(from, extra.url, '/product/party_product_groups_options/', groupsCall(identity));
+    const wrongPassword = () => signInCall(inventedNumber(), 'invented')();
+    const rightPassword = signInCall('9876543210', demoPassword);
+    const wrongIdentity = () => groupsFor({ ...demoIdentity, Username: inventedNumber() })();
+    const rightIdentity = groupsFor(demoIdentity);
+    const steps: [string, () => Promise<{ status: number }>, number][] = [
+      ['wrong password', wrongPassword, 401],
+      ['wrong password', wrongPassword, 401],
+      ['right password', rightPassword, 200],
+      ['wrong identity', wrongIdentity, 401],
+      ['wrong identity', wrongIdentity, 401],
+      ['right identity', rightIdentity, 200],
+      // The fifth failure from this address, whatever succeeded in between.
+      ['wrong password', wrongPassword, 401],
+      ['right password', rightPassword, 429],
+      ['right identity', rightIdentity, 429],
+    ];
+    for (const [index, [what, step, status]] of steps.entries()) {
+      assert.equal((await step()).status, status, `step ${index + 1}: ${what}`);
+    }
+  });
 });
 
 describe('quoting', () => {
