@@ -1,7 +1,11 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
 import { describe, test } from 'node:test';
 import { messages } from './api.ts';
-import { post } from '../test/helpers.ts';
+import { hashPassword } from './passwords.ts';
+import { startServer } from './server.ts';
+import { post, temporaryDir, withStoreAt } from '../test/helpers.ts';
 import { demoIdentity, setUpSeededServer } from '../test/seededServer.ts';
 
 const seeded = setUpSeededServer();
@@ -203,6 +207,93 @@ describe('catalogue', () => {
         const right = await post(seeded.url, endpoint, { AppType: 1, ...demoIdentity, ...extra });
         assert.equal(right.envelope.flag, 1, `${endpoint} right after wrong ${member}`);
       }
+    }
+  });
+});
+
+describe('attribute names', () => {
+  test('an attribute named __proto__ comes back as an ordinary member, listed or in details', async () => {
+    const dataDir = temporaryDir('attributes');
+    const identity = {
+      Username: '9000000090',
+      PartyId: 'P-90',
+      BranchCode: 'MDU',
+      LedgerCode: 'L-90',
+      PartyTypeId: '1',
+      RoleCode: 'BUYER',
+    };
+    const passwordHash = await hashPassword('a password');
+    withStoreAt(path.join(dataDir, 'mirel.db'), (store) => {
+      store.replaceCatalogue({
+        branches: [{ code: 'MDU', name: 'Madurai', mobileNo: '9876500001' }],
+        groups: [
+          {
+            id: 1,
+            name: 'Cards',
+            minOrderQty: '1',
+            inPressView: true,
+            inCustomerView: true,
+            attributes: [
+              { name: 'Size', value: 'A5' },
+              { name: '__proto__', value: 'of the group' },
+            ],
+            products: [
+              {
+                code: 'P-1',
+                skuId: 'P-1',
+                views: '',
+                mainImage: '',
+                frontImage: '',
+                backImage: '',
+                stock: {},
+                attributes: [
+                  { name: '__proto__', value: 'of the product' },
+                  { name: 'constructor', value: 'Offset' },
+                ],
+              },
+            ],
+          },
+        ],
+      });
+      store.addBuyer(
+        {
+          username: identity.Username,
+          partyId: identity.PartyId,
+          branchCode: identity.BranchCode,
+          ledgerCode: identity.LedgerCode,
+          partyTypeId: identity.PartyTypeId,
+          roleCode: identity.RoleCode,
+          defaultGroupId: 1,
+          companyName: 'Test Press',
+          companyMobileNo: identity.Username,
+        },
+        passwordHash,
+      );
+    });
+    const server = await startServer({ dataDir, seedIfMissing: false });
+    try {
+      const attributesOf = async (endpoint: string, member: Record<string, unknown>) => {
+        const reply = await post(server.url, endpoint, { AppType: 1, ...identity, ...member });
+        assert.equal(reply.envelope.flag, 1, endpoint);
+        const { attributes } = reply.envelope.records as { attributes: object };
+        assert.equal(Object.getPrototypeOf(attributes), Object.prototype, endpoint);
+        return Object.entries(attributes);
+      };
+      assert.deepEqual(
+        await attributesOf('/product/products_by_group_id/', { ProductGroupId: 1 }),
+        [
+          ['Size', 'A5'],
+          ['__proto__', 'of the group'],
+        ],
+      );
+      assert.deepEqual(await attributesOf('/product/product_details/', { ProductSkuId: 'P-1' }), [
+        ['Size', 'A5'],
+        ['__proto__', 'of the product'],
+        ['constructor', 'Offset'],
+      ]);
+    } finally {
+      await server.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
     }
   });
 });
