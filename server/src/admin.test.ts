@@ -8,7 +8,7 @@ import { serverRoot, settingsFromEnv, type Settings } from './config.ts';
 import { verifyPassword } from './passwords.ts';
 import { Canvas } from './pictures.ts';
 import { Store } from './store.ts';
-import { fakeAdminIo, temporaryDir, withStoreAt } from './test-helpers.ts';
+import { fakeAdminIo, temporaryDir, withStoreAt } from '../test/helpers.ts';
 
 let dataDir: string;
 let settings: Settings;

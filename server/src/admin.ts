@@ -9,7 +9,7 @@ import { isDiskFull } from './api.ts';
 import { assetsDirOf, settingsFromEnv, SettingsError, type Settings } from './config.ts';
 import { openDatabase } from './db.ts';
 import { hashPassword, passwordProblem } from './passwords.ts';
-import { qrLabelsUsage, runQrLabels } from './qrLabels.ts';
+import { qrLabelsUsage, runQrLabels, type AdminIo } from './qrLabels.ts';
 import { Store, type BuyerFields } from './store.ts';
 
 export const usage = `Usage: npm run admin -- <command> [options]
@@ -31,12 +31,6 @@ Commands:
       Replaces the catalogue (groups, products, attributes, stock, pictures, party lists)
       with the one in the file. Buyers are kept. The format is described in README.md.
 ${qrLabelsUsage}`;
-
-export interface AdminIo {
-  readPassword(prompt: string): Promise<string>;
-  out(line: string): void;
-  err(line: string): void;
-}
 
 class UsageError extends Error {}
 

@@ -1,5 +1,4 @@
 // Load test on loopback: the product list of a 1,000-product group against a static file of the
-// Load test on loopback: the product list of a 1,000-product group against a static file of the
 // same byte size served by the same server, plain and compressed, plus sign-in; then pages and
 // pictures under a flood of invented sign-ins, and unrelated calls during a 500,000-product
 // import. Every run is bounded in time.

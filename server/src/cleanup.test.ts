@@ -10,7 +10,7 @@ import { openDatabase } from './db.ts';
 import { Canvas } from './pictures.ts';
 import { startServer } from './server.ts';
 import { Store } from './store.ts';
-import { temporaryDir } from './test-helpers.ts';
+import { temporaryDir } from '../test/helpers.ts';
 
 function deadPid(): number {
   const pid = spawnSync(process.execPath, ['-e', '']).pid;
@@ -217,5 +217,72 @@ test('an import removes the pictures of the catalogue it replaces, and its mark'
   } finally {
     db.close();
     fs.rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test('an unused picture goes once it is 10 minutes old, not before', () => {
+  const dir = temporaryDir('cleanup-age');
+  const dbPath = path.join(dir, 'mirel.db');
+  const assetsDir = path.join(dir, 'assets');
+  const pictures = path.join(assetsDir, 'pictures');
+  const db = openDatabase(dbPath);
+  try {
+    fs.mkdirSync(pictures, { recursive: true });
+    const now = Date.UTC(2026, 0, 1, 12, 0, 0);
+    const minute = 60_000;
+    const cases: [string, number, boolean][] = [
+      ['5 minutes', 5 * minute, true],
+      ['9½ minutes', 9.5 * minute, true],
+      ['10½ minutes', 10.5 * minute, false],
+      ['11 minutes', 11 * minute, false],
+    ];
+    const files = cases.map(([, ageMs], index) => {
+      const file = path.join(pictures, `${String(index).repeat(20)}.jpg`);
+      fs.writeFileSync(file, picture([0, 0, 0]));
+      const written = new Date(now - ageMs);
+      fs.utimesSync(file, written, written);
+      return file;
+    });
+    removeLeftovers(dbPath, assetsDir, new Store(db), now);
+    cases.forEach(([age, , kept], index) => {
+      assert.equal(fs.existsSync(files[index]), kept, `${age} old`);
+    });
+  } finally {
+    db.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test('a process our signal may not reach (EPERM) lives, its leftovers stay; a gone one (ESRCH) not', async (t) => {
+  const cases: [string, (() => true) | string, boolean][] = [
+    ['signal delivered', () => true, true],
+    ['EPERM', 'EPERM', true],
+    ['ESRCH', 'ESRCH', false],
+  ];
+  for (const [answer, kill, kept] of cases) {
+    const dir = temporaryDir('cleanup-owner');
+    const dbPath = path.join(dir, 'mirel.db');
+    const assetsDir = path.join(dir, 'assets');
+    const pid = process.pid + 1;
+    const files = [
+      `${dbPath}.seeding-${pid}`,
+      path.join(assetsDir, `.importing-${pid}`),
+      path.join(assetsDir, 'pictures', `0123456789abcdef0123.jpg.${pid}.tmp`),
+    ];
+    fs.mkdirSync(path.join(assetsDir, 'pictures'), { recursive: true });
+    for (const file of files) fs.writeFileSync(file, 'leftover');
+    const probe = t.mock.method(process, 'kill', (target: number) => {
+      assert.equal(target, pid);
+      if (typeof kill === 'string') throw Object.assign(new Error(`kill ${kill}`), { code: kill });
+      return kill();
+    });
+    try {
+      removeLeftovers(dbPath, assetsDir);
+      assert.ok(probe.mock.callCount() > 0, answer);
+      for (const file of files) assert.equal(fs.existsSync(file), kept, `${answer}: ${file}`);
+    } finally {
+      probe.mock.restore();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   }
 });

@@ -8,7 +8,7 @@ import { openDatabase, type Db } from './db.ts';
 import { demoBranches, demoParty } from './seed.ts';
 import { startServer, type RunningServer } from './server.ts';
 import { Store, type CatalogueProduct } from './store.ts';
-import { request, temporaryDir, type HttpReply } from './test-helpers.ts';
+import { request, temporaryDir, type HttpReply } from '../test/helpers.ts';
 
 const demoUser = '9876543210';
 const allowedOrigin = 'http://app.example:8081';
@@ -232,17 +232,26 @@ describe('compressed static files', () => {
     assert.equal(etags.size, 3);
   });
 
-  test('a changed file is compressed afresh', async () => {
+  test('a changed file is compressed afresh, also when its size stays the same', async () => {
     const file = path.join(webDir, 'changing.js');
     fs.writeFileSync(file, bundle);
-    const before = await get({ 'Accept-Encoding': 'gzip' }, 'GET', '/changing.js');
+    let before = await get({ 'Accept-Encoding': 'gzip' }, 'GET', '/changing.js');
     assert.deepEqual(decoded(before), bundle);
     const changed = Buffer.concat([bundle, Buffer.from('console.log("new");\n')]);
-    fs.writeFileSync(file, changed);
-    fs.utimesSync(file, new Date(), new Date(Date.now() + 5000));
-    const after = await get({ 'Accept-Encoding': 'gzip' }, 'GET', '/changing.js');
-    assert.deepEqual(decoded(after), changed);
-    assert.notEqual(after.headers.etag, before.headers.etag);
+    // Other bytes at the same length: only the time of the change tells the two apart.
+    const sameSize = Buffer.concat([bundle, Buffer.from('console.log("old");\n')]);
+    const versions: [string, Buffer][] = [
+      ['longer', changed],
+      ['same size', sameSize],
+    ];
+    for (const [index, [change, content]] of versions.entries()) {
+      fs.writeFileSync(file, content);
+      fs.utimesSync(file, new Date(), new Date(Date.now() + 5000 * (index + 1)));
+      const after = await get({ 'Accept-Encoding': 'gzip' }, 'GET', '/changing.js');
+      assert.deepEqual(decoded(after), content, change);
+      assert.notEqual(after.headers.etag, before.headers.etag, change);
+      before = after;
+    }
   });
 
   test('HEAD gives the headers of the GET it stands for', async () => {

@@ -8,7 +8,7 @@ import { messages } from './api.ts';
 import { settingsFromEnv } from './config.ts';
 import type { Logger } from './log.ts';
 import { startServer } from './server.ts';
-import { fakeAdminIo, post, temporaryDir, withStoreAt } from './test-helpers.ts';
+import { fakeAdminIo, post, temporaryDir, withStoreAt } from '../test/helpers.ts';
 
 // A real full disk: a 20 MB tmpfs, which needs root (as on CI) to mount.
 

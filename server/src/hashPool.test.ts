@@ -36,3 +36,31 @@ test('refuses at once what neither its threads nor its queue can take', async ()
     await pool.close();
   }
 });
+
+test('a thread that dies mid-hash fails its job, and the pool goes on', async () => {
+  const pool = new HashPool(1, 4);
+  try {
+    // Slow enough to be cut off half-way.
+    const slow = { N: 2 ** 17, r: 8, p: 1 };
+    const quick = { N: 1024, r: 8, p: 1 };
+    const cutOff = pool.derive('password', Buffer.from('salt'), slow);
+    const queued = pool.derive('password', Buffer.from('salt'), quick);
+    // Under way by then as a rule; cut off before it starts, the job must fail all the same.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const [thread] = pool['slots'];
+    await thread.worker.terminate();
+    const outcome = await Promise.race([
+      cutOff.then(
+        () => 'done',
+        () => 'failed',
+      ),
+      new Promise((resolve) => setTimeout(() => resolve('still waiting'), 5_000)),
+    ]);
+    assert.equal(outcome, 'failed');
+    assert.equal((await queued).length, 32);
+    assert.equal((await pool.derive('password', Buffer.from('salt'), quick)).length, 32);
+    assert.equal(pool.load, 0);
+  } finally {
+    await pool.close();
+  }
+});

@@ -100,8 +100,17 @@ export class HashPool {
       }
       this.pump();
     });
+    let failure: Error | undefined;
     worker.on('error', (error) => {
-      slot.job?.reject(error);
+      failure = error;
+    });
+    // Every end of a thread comes here: after an uncaught error, and also when it just stops.
+    worker.on('exit', (code) => {
+      slot.job?.reject(
+        this.closed
+          ? new HashPoolBusy('the server is stopping')
+          : (failure ?? new Error(`the hashing thread stopped with code ${code}`)),
+      );
       slot.job = undefined;
       if (this.closed) return;
       const index = this.slots.indexOf(slot);

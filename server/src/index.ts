@@ -1,2 +1,3 @@
-export { startServer, bodyLimit, type RunningServer, type ServerOptions } from './server.ts';
+export { bodyLimit } from './handleApi.ts';
+export { startServer, type RunningServer, type ServerOptions } from './server.ts';
 export type { DemoSignIn } from './seed.ts';

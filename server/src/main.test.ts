@@ -3,7 +3,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import { after, test } from 'node:test';
 import { serverRoot } from './config.ts';
-import { post, temporaryDir } from './test-helpers.ts';
+import { post, temporaryDir } from '../test/helpers.ts';
 
 const dataDir = temporaryDir('main');
 const groups: number[] = [];

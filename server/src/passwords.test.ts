@@ -63,10 +63,14 @@ test('new passwords need 8 characters and must not be the mobile number', () => 
     ['a', passwordRuleMessages.tooShort],
     [' '.repeat(7), passwordRuleMessages.tooShort],
     ['கடவுச்', passwordRuleMessages.tooShort],
+    // Characters are code points: four emoji are four, though JavaScript counts eight units.
+    ['😀😀😀😀', passwordRuleMessages.tooShort],
+    ['😀'.repeat(7), passwordRuleMessages.tooShort],
     ['9876543210', passwordRuleMessages.isMobileNumber],
     ['9876543210 ', passwordRuleMessages.isMobileNumber],
     ['12345678', undefined],
     ['கடவுச்சொல்', undefined],
+    ['😀'.repeat(8), undefined],
     ['98765432100', undefined],
   ];
   for (const [password, problem] of cases) {

@@ -9,7 +9,7 @@ import { runAdmin } from './admin.ts';
 import { serverRoot, settingsFromEnv, type Settings } from './config.ts';
 import { planLabels, type QrMatrix } from './qrLabels.ts';
 import { Store, type CatalogueProduct } from './store.ts';
-import { fakeAdminIo, temporaryDir, withStoreAt } from './test-helpers.ts';
+import { fakeAdminIo, temporaryDir, withStoreAt } from '../test/helpers.ts';
 
 let dir: string;
 let settings: Settings;

@@ -2,7 +2,6 @@ import fs from 'node:fs';
 import { parseArgs } from 'node:util';
 import PDFDocument from 'pdfkit';
 import QRCode from 'qrcode';
-import type { AdminIo } from './admin.ts';
 import type { Settings } from './config.ts';
 import { openDatabase } from './db.ts';
 import { FontsMissingError } from './labelFonts.ts';
@@ -15,6 +14,13 @@ export const qrLabelsUsage = `  qr-labels --group <GroupId> [--view 1|2] [--sell
       company name on the buyers' records when they all carry the same one. --view 1
       (printing-press) or 2 (customer) refuses a group that view does not offer to every buyer.
       A name that cannot be put in a QR code is reported and skipped.`;
+
+/** The operator's side of an admin command; declared here because admin.ts imports this module. */
+export interface AdminIo {
+  readPassword(prompt: string): Promise<string>;
+  out(line: string): void;
+  err(line: string): void;
+}
 
 /** One module per cell, true for dark; `size` × `size`, without the quiet zone. */
 export type QrMatrix = { size: number; dark: (row: number, column: number) => boolean };

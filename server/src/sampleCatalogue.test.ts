@@ -5,7 +5,7 @@ import path from 'node:path';
 import { after, test } from 'node:test';
 import { runAdmin } from './admin.ts';
 import { serverRoot, settingsFromEnv } from './config.ts';
-import { fakeAdminIo, temporaryDir, withStoreAt } from './test-helpers.ts';
+import { fakeAdminIo, temporaryDir, withStoreAt } from '../test/helpers.ts';
 
 const dir = temporaryDir('sample');
 after(() => fs.rmSync(dir, { recursive: true, force: true }));

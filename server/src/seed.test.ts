@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { test } from 'node:test';
 import { createSeededDatabase } from './seed.ts';
-import { temporaryDir } from './test-helpers.ts';
+import { temporaryDir } from '../test/helpers.ts';
 
 test('a seeding that fails half-way leaves no database behind', async () => {
   const dir = temporaryDir('seed');

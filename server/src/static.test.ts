@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { startServer, type RunningServer } from './server.ts';
-import { temporaryDir } from './test-helpers.ts';
+import { temporaryDir } from '../test/helpers.ts';
 
 const hash = '0123456789abcdef0123456789abcdef';
 const webFiles: Record<string, string> = {

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { test } from 'node:test';
 import { openDatabase } from './db.ts';
 import { Store, type CatalogueGroup } from './store.ts';
-import { temporaryDir } from './test-helpers.ts';
+import { temporaryDir } from '../test/helpers.ts';
 
 function group(id: number, codes: string[]): CatalogueGroup {
   return {
@@ -130,5 +130,46 @@ test('an import that runs out of room gives back what it wrote', () => {
     // The room the failed import took is there for the next one.
     store.replaceCatalogue({ groups: [group(3, ['C-1', 'C-2', 'C-3'])] }, 500, 0);
     assert.deepEqual(store.groupIds(), [3]);
+  });
+});
+
+test('the swap refuses a catalogue naming a missing group, even one its batches let in', () => {
+  withDatabase((store) => {
+    store.replaceCatalogue({ groups: [group(1, ['A-1'])] });
+    // The batches check keys as rows go in; a connection that does not must still be stopped.
+    store.db.pragma('foreign_keys = OFF');
+    assert.throws(
+      () =>
+        store.replaceCatalogue({
+          groups: [group(2, ['B-1'])],
+          parties: [{ partyId: 'P-1', press: [2, 9] }],
+        }),
+      /missing rows/,
+    );
+    assert.deepEqual(store.groupIds(), [1]);
+    assert.deepEqual(
+      store.productsOfGroup(1, 'MDU').map((row) => row.code),
+      ['A-1'],
+    );
+    assert.deepEqual(store.db.prepare('SELECT * FROM party_groups').all(), []);
+    assert.deepEqual(stagingTables(store), []);
+  });
+});
+
+test('a failed import leaves no transaction open: the next write, from any connection, succeeds', () => {
+  withDatabase((store, file) => {
+    store.replaceCatalogue({ groups: [group(1, ['A-1'])] });
+    const clash = [group(2, ['B-1', 'B-2', 'B-3']), group(3, ['B-2'])];
+    assert.throws(() => store.replaceCatalogue({ groups: clash }, 2, 0), /UNIQUE/);
+    assert.equal(store.db.inTransaction, false);
+    const other = openDatabase(file);
+    other.pragma('busy_timeout = 0');
+    try {
+      other.prepare(`INSERT INTO settings (key, value) VALUES ('probe', '1')`).run();
+    } finally {
+      other.close();
+    }
+    store.replaceCatalogue({ groups: [group(4, ['D-1'])] }, 2, 0);
+    assert.deepEqual(store.groupIds(), [4]);
   });
 });

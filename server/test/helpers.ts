@@ -3,10 +3,10 @@ import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import type { AdminIo } from './admin.ts';
-import type { Envelope } from './api.ts';
-import { openDatabase } from './db.ts';
-import { Store } from './store.ts';
+import type { AdminIo } from '../src/qrLabels.ts';
+import type { Envelope } from '../src/api.ts';
+import { openDatabase } from '../src/db.ts';
+import { Store } from '../src/store.ts';
 
 export function temporaryDir(prefix: string): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), `mirel-${prefix}-`));
