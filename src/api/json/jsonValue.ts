@@ -127,6 +127,29 @@ export class JsonObject implements Iterable<readonly [string, JsonValue]> {
     return this.index.get(name);
   }
 
+  /**
+   * The values of `wanted` in that order, each as `get` gives it. Siblings in a list share
+   * one names array, so where each name sits is found once for all of them.
+   */
+  getEach(wanted: readonly string[]): (JsonValue | undefined)[] {
+    const plain = this.plain;
+    if (plain !== undefined) return wanted.map((name) => this.plainMember(plain, name));
+    const names = this.memberNames as readonly string[];
+    const values = this.memberValues as readonly JsonValue[];
+    if (plan.names !== names || plan.wanted !== wanted) {
+      plan.names = names;
+      plan.wanted = wanted;
+      plan.places = wanted.map((name) => names.lastIndexOf(name));
+    }
+    const places = plan.places;
+    const found = new Array<JsonValue | undefined>(places.length);
+    for (let i = 0; i < places.length; i++) {
+      const place = places[i];
+      found[i] = place < 0 ? undefined : values[place];
+    }
+    return found;
+  }
+
   private plainMember(plain: Plain, name: string): JsonValue | undefined {
     const value = plain[name];
     if (typeof value === 'string' || typeof value === 'boolean' || value === null) return value;
@@ -167,6 +190,14 @@ export class JsonObject implements Iterable<readonly [string, JsonValue]> {
     return this.entries()[Symbol.iterator]();
   }
 }
+
+// The last names array `getEach` read and where the wanted names sit in it. Names arrays
+// are never changed, so the same array always gives the same places.
+const plan: { names: readonly string[]; wanted: readonly string[]; places: number[] } = {
+  names: [],
+  wanted: [],
+  places: [],
+};
 
 const NO_NAMES: readonly string[] = [];
 const NO_VALUES: readonly JsonValue[] = [];
