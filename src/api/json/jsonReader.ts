@@ -83,7 +83,9 @@ export function parseCanonicalJson(text: string): JsonValue | undefined {
 
 function isCanonical(plain: unknown, text: string): boolean {
   try {
-    return JSON.stringify(plain, null, indentOf(text)) === text;
+    const indent = indentOf(text);
+    // Hermes writes a compact text slower when handed an empty indent.
+    return (indent === '' ? JSON.stringify(plain) : JSON.stringify(plain, null, indent)) === text;
   } catch {
     // Nested beyond the engine's own limit: the reader says so.
     return false;
