@@ -3,20 +3,9 @@ import fc from 'fast-check';
 import { MAX_NESTING, parseJsonStrictly } from './jsonReader';
 import { fromExactPlain, JsonNumber, JsonObject } from './jsonValue';
 import { writeJson } from './jsonWriter';
+import { outcome, tree } from '../../../jest/jsonTree';
 
 type Reader = typeof import('./jsonReader');
-
-/** Names, values and number texts, whichever copy of the classes made the value. */
-function tree(value: unknown): unknown {
-  if (Array.isArray(value)) return value.map(tree);
-  if (value === null || typeof value !== 'object') return value;
-  if ('names' in value && 'values' in value) {
-    return { names: value.names, values: (value.values as unknown[]).map(tree) };
-  }
-  if ('text' in value && 'isInteger' in value)
-    return { text: value.text, isInteger: value.isInteger };
-  throw new Error('not a JSON value');
-}
 
 const canonical = fc
   .json({ maxDepth: 4, stringUnit: 'binary' })
@@ -143,15 +132,6 @@ describe('parseJson on Hermes, whose JSON.parse refuses nesting beyond the limit
   afterAll(() => {
     JSON.parse = realParse;
   });
-
-  /** A value, or the failure's message, so both paths can be compared whole. */
-  function outcome(read: (text: string) => unknown, text: string): unknown {
-    try {
-      return { value: tree(read(text)) };
-    } catch (error) {
-      return { error: error instanceof Error ? `${error.name}: ${error.message}` : error };
-    }
-  }
 
   test.each([
     ['a canonical reply', REPLY],
