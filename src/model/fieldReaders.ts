@@ -32,6 +32,23 @@ export function optionalText(record: string, object: JsonObject, name: string): 
   return value;
 }
 
+/** Text members (see `optionalText`), read together; the first bad one in `names` fails. */
+export function optionalTexts(
+  record: string,
+  object: JsonObject,
+  names: readonly string[],
+): (string | null)[] {
+  const values = object.getEach(names);
+  const texts = new Array<string | null>(values.length);
+  for (let i = 0; i < values.length; i++) {
+    const value = values[i];
+    if (value === undefined || value === null) texts[i] = null;
+    else if (typeof value === 'string') texts[i] = value;
+    else throw new RecordTypeError(record, `"${names[i]}"`, value, 'a string or null');
+  }
+  return texts;
+}
+
 /** Every element of a list must be an object; the whole list fails with the first that is not. */
 export function listOf<T>(
   record: string,

@@ -65,3 +65,26 @@ describe('ProductModel', () => {
     expect(() => ProductModel.fromJsonList(list('[null]'))).toThrow(RecordTypeError);
   });
 });
+
+describe('ProductModel.fromJsonList', () => {
+  it('reads each product by its own members, whatever their order or repeats', () => {
+    const products = ProductModel.fromJsonList(
+      list(
+        '[{"SkuId":"S1","Views":"V1"},{"Views":"V2","SkuId":"S2","Price":1},' +
+          '{"SkuId":"S3","SkuId":"S4","ProductName":"P4"},{"SkuId":"S5","Views":"V5"}]',
+      ),
+    );
+    expect(products.map((product) => [product.SkuId, product.ProductName, product.Views])).toEqual([
+      ['S1', null, 'V1'],
+      ['S2', null, 'V2'],
+      ['S4', 'P4', null],
+      ['S5', null, 'V5'],
+    ]);
+  });
+
+  it('fails on the first member, in the record’s order, that is not a text', () => {
+    expect(() =>
+      ProductModel.fromJsonList(list('[{"SkuId":"S1"},{"Views":2,"ProductName":true}]')),
+    ).toThrow(new RecordTypeError('ProductModel', '"ProductName"', true, 'a string or null'));
+  });
+});

@@ -1,10 +1,22 @@
 import type { JsonArray, JsonObject } from '@/api/json';
 
-import { listOf, optionalText } from './fieldReaders';
+import { listOf, optionalTexts } from './fieldReaders';
 
 function piece(value: string | null): string {
   return value ?? 'null';
 }
+
+// In the order the constructor takes them.
+const MEMBERS = [
+  'SkuId',
+  'ProductName',
+  'MainImagePath',
+  'FrontImagePath',
+  'BackImagePath',
+  'CurrentBranchStock',
+  'OtherBranchStock',
+  'Views',
+] as const;
 
 /** One product of a reply. Absent fields are null, which is not the same as an empty text. */
 export class ProductModel {
@@ -21,16 +33,17 @@ export class ProductModel {
 
   /** Throws `RecordTypeError` when a member is neither a string nor null; other members are ignored. */
   static fromJson(object: JsonObject): ProductModel {
-    const text = (name: string) => optionalText('ProductModel', object, name);
+    // By place: destructuring goes through an iterator on Hermes.
+    const texts = optionalTexts('ProductModel', object, MEMBERS);
     return new ProductModel(
-      text('SkuId'),
-      text('ProductName'),
-      text('MainImagePath'),
-      text('FrontImagePath'),
-      text('BackImagePath'),
-      text('CurrentBranchStock'),
-      text('OtherBranchStock'),
-      text('Views'),
+      texts[0],
+      texts[1],
+      texts[2],
+      texts[3],
+      texts[4],
+      texts[5],
+      texts[6],
+      texts[7],
     );
   }
 

@@ -7,6 +7,7 @@ import {
   indentJson,
   shapeJson,
 } from '../../../scripts/jsonShapes';
+import { outcome, tree } from '../../../jest/jsonTree';
 
 import {
   MAX_NESTING,
@@ -31,28 +32,6 @@ function loadAsOnHermes(): Reader {
     return reader;
   } finally {
     Reflect.deleteProperty(globalThis, 'HermesInternal');
-  }
-}
-
-/** Names, values and number texts, whichever copy of the classes made the value. */
-function tree(value: unknown): unknown {
-  if (Array.isArray(value)) return value.map(tree);
-  if (value === null || typeof value !== 'object') return value;
-  if ('names' in value && 'values' in value) {
-    return { names: value.names, values: (value.values as unknown[]).map(tree) };
-  }
-  if ('text' in value && 'isInteger' in value)
-    return { text: value.text, isInteger: value.isInteger };
-  throw new Error('not a JSON value');
-}
-
-/** A value, or the failure's message, so both paths can be compared whole. */
-function outcome(read: (text: string) => unknown, text: string): unknown {
-  try {
-    return { value: tree(read(text)) };
-  } catch (error) {
-    // The Hermes copy of the module has its own error class: compare by name.
-    return { error: error instanceof Error ? `${error.name}: ${error.message}` : error };
   }
 }
 

@@ -1,4 +1,4 @@
-import { JsonNumber, JsonObject, type JsonValue } from './jsonValue';
+import { fromExactPlain, JsonNumber, JsonObject, type JsonValue } from './jsonValue';
 
 /** The text is not JSON by the letter of RFC 8259. */
 export class JsonFormatError extends Error {
@@ -20,15 +20,25 @@ export const MAX_NESTING = 512;
  * as they are, like `JSON.parse` does; a byte-order mark is not whitespace.
  */
 export function parseJson(text: string): JsonValue {
-  return (
-    (isInterpreted
-      ? mayBeCanonical(text)
-        ? parseCanonicalJson(text)
-        : undefined
-      : parseWithWrittenNumbers(text)) ??
-    readAlongSource(text) ??
-    new Reader(text).readDocument()
-  );
+  return readByEngine(text) ?? new Reader(text).readDocument();
+}
+
+/** JSON.parse's value of the text where it can be shown exact, else undefined. */
+function readByEngine(text: string): JsonValue | undefined {
+  let plain: unknown;
+  try {
+    plain = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (!isInterpreted) {
+    // The quick pass fills JSON.parse's arrays in, so the walk needs a value of its own.
+    return withWrittenNumbers(plain, text) ?? readAlongSource(text);
+  }
+  // Only nesting beyond the limit keeps a canonical text from converting: the reader
+  // names the failure.
+  if (mayBeCanonical(text) && isCanonical(plain, text)) return exactValue(plain);
+  return walkAlongSource(plain, text);
 }
 
 /** The reader alone, without the engine's JSON.parse. */
@@ -37,13 +47,15 @@ export function parseJsonStrictly(text: string): JsonValue {
 }
 
 // A reader written in JavaScript is slower than the engine's JSON.parse everywhere, and
-// many times slower on Hermes, an interpreter. So JSON.parse reads, and a check that costs
-// little on the engine at hand says whether its result can be trusted: on Hermes the
-// engine's own JSON.stringify (`parseCanonicalJson`); under a JIT (V8 on the web and in
-// tests) one quick pass over the text (`parseWithWrittenNumbers`). What neither takes
-// (other blanks or escapes on Hermes; names that look like integers or repeat) is walked
-// along the text beside JSON.parse's value (`readAlongSource`), building no strings for
-// texts, and only objects whose member order JSON.parse lost are read from the text.
+// many times slower on Hermes, an interpreter. So JSON.parse reads, once, and checks that
+// cost little on the engine at hand say whether its result can be trusted: on Hermes the
+// engine's own JSON.stringify (`parseCanonicalJson`; a text it writes back as given needs
+// nothing more, and JSON.parse's objects are kept as they are); under a JIT (V8 on the web
+// and in tests) one quick pass over the text (`parseWithWrittenNumbers`). What neither
+// takes (escapes on Hermes; names that look like integers or repeat) is walked along the
+// text beside
+// JSON.parse's value (`readAlongSource`), building no strings for texts, and only objects
+// whose member order JSON.parse lost are read from the text.
 const isInterpreted = typeof HermesInternal === 'object' && HermesInternal !== null;
 
 // Thrown inside a walk that cannot be exact: the reader takes the text instead.
@@ -63,12 +75,49 @@ export function parseCanonicalJson(text: string): JsonValue | undefined {
   let plain: unknown;
   try {
     plain = JSON.parse(text);
-    if (JSON.stringify(plain, null, indentOf(text)) !== text) return undefined;
   } catch {
-    // Not JSON, or nested beyond the engine's own limit: the reader says which.
     return undefined;
   }
-  return convertPlain(plain, null);
+  return isCanonical(plain, text) ? exactValue(plain) : undefined;
+}
+
+function isCanonical(plain: unknown, text: string): boolean {
+  try {
+    const indent = indentOf(text);
+    // Hermes writes a compact text slower when handed an empty indent.
+    return (indent === '' ? JSON.stringify(plain) : JSON.stringify(plain, null, indent)) === text;
+  } catch {
+    // Nested beyond the engine's own limit: the reader says so.
+    return false;
+  }
+}
+
+/** The value of a canonical text's JSON.parse result; undefined when nested too deep. */
+function exactValue(plain: unknown): JsonValue | undefined {
+  // Where JSON.parse itself refuses what is nested too deep, nothing needs walking now.
+  return engineLimitsNesting() ? fromExactPlain(plain) : convertPlain(plain, null);
+}
+
+let limitsNesting: boolean | undefined;
+
+/** Whether the engine's JSON.parse refuses nesting deeper than the reader allows. */
+function engineLimitsNesting(): boolean {
+  if (limitsNesting === undefined) {
+    const deeper = MAX_NESTING + 1;
+    limitsNesting =
+      refuses('['.repeat(deeper) + ']'.repeat(deeper)) &&
+      refuses('{"a":'.repeat(deeper) + '0' + '}'.repeat(deeper));
+  }
+  return limitsNesting;
+}
+
+function refuses(text: string): boolean {
+  try {
+    JSON.parse(text);
+    return false;
+  } catch {
+    return true;
+  }
 }
 
 /** The indent of a text that opens with a container and a line break, or ''. */
@@ -104,6 +153,10 @@ export function parseWithWrittenNumbers(text: string): JsonValue | undefined {
   } catch {
     return undefined;
   }
+  return withWrittenNumbers(plain, text);
+}
+
+function withWrittenNumbers(plain: unknown, text: string): JsonValue | undefined {
   const written = scanText(text);
   return written === null ? undefined : convertPlain(plain, written);
 }
@@ -201,6 +254,10 @@ export function readAlongSource(text: string): JsonValue | undefined {
   } catch {
     return undefined;
   }
+  return walkAlongSource(plain, text);
+}
+
+function walkAlongSource(plain: unknown, text: string): JsonValue | undefined {
   try {
     return new SourceWalker(text).readDocument(plain);
   } catch (error) {
