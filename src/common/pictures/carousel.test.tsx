@@ -143,3 +143,29 @@ test('neighbours show at both sides; one picture stands alone and still; none le
   expect(band()).toHaveStyle({ height: 350 });
   expect(screen.queryAllByText(/picture/)).toEqual([]);
 });
+
+describe('which drags the carousel takes', () => {
+  /** The first move of a finger that went down at (0, 0). */
+  function claims(dx: number, dy: number): boolean {
+    const handlers = band().props;
+    const at = (time: number, x: number, y: number) => {
+      const event = touchAt(time, 0, x);
+      Object.assign(event.touchHistory.touchBank[0], { currentPageY: y });
+      return event;
+    };
+    handlers.onStartShouldSetResponderCapture(at(1, 0, 0));
+    return handlers.onMoveShouldSetResponderCapture(at(2, dx, dy));
+  }
+
+  test.each([
+    ['sideways', -40, 0, true],
+    ['sideways, a little slanted', 30, 20, true],
+    ['mostly vertical', 20, 30, false],
+    ['straight down', 0, 60, false],
+    ['diagonal', 25, 25, false],
+    ['too short', 8, 0, false],
+  ])('%s (%i, %i): taken %s', (_, dx, dy, taken) => {
+    show(3);
+    expect(claims(dx, dy)).toBe(taken);
+  });
+});

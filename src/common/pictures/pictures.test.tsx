@@ -196,3 +196,42 @@ describe('zooming the preview', () => {
     expect(screen.getByTestId('picture-preview')).toBeOnTheScreen();
   });
 });
+
+describe('opening the preview again', () => {
+  beforeEach(() => {
+    jest.spyOn(Animated, 'timing').mockImplementation((value, config) => ({
+      start: (done) => {
+        (value as Animated.Value).setValue(config.toValue as number);
+        done?.({ finished: true });
+      },
+      stop: () => undefined,
+      reset: () => undefined,
+    }));
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  test.each([
+    [
+      'by the back action',
+      () => fireEvent(screen.UNSAFE_getByProps({ transparent: true }), 'requestClose'),
+    ],
+    [
+      'by its escape gesture',
+      () => fireEvent(screen.getByTestId('picture-preview'), 'accessibilityEscape'),
+    ],
+  ])('after closing a 2× preview %s starts at 1×, where a drag closes it', (_, close) => {
+    render(previewImage(address));
+    fireEvent.press(screen.getByTestId('preview-image'));
+    tap(10);
+    tap(20);
+    expect(zoom()).toBe(2);
+    close();
+    expect(screen.queryByTestId('picture-preview')).toBeNull();
+
+    fireEvent.press(screen.getByTestId('preview-image'));
+    expect(zoom()).toBe(1);
+    expect(panShift()).toEqual([0, 0]);
+    dragTo(-260)();
+    expect(screen.queryByTestId('picture-preview')).toBeNull();
+  });
+});
