@@ -15,7 +15,7 @@ describe('the size of a page by its distance from the centre', () => {
     [-1, 0.870423],
     [2, 0.870423],
     [-7, 0.870423],
-  ])('%f pages away: %f', (distance, scale) => {
+  ])('%f pages from the centre: drawn at %f', (distance, scale) => {
     expect(centreScale(distance)).toBeCloseTo(scale, 4);
   });
 });
