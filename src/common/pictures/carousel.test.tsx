@@ -1,6 +1,8 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Animated, Text } from 'react-native';
 
+import { landTimedStepsAtOnce } from '@test/landAnimations';
+
 import { fastOutSlowIn } from '@/common/theme';
 
 import { PictureCarousel } from './carousel';
@@ -98,15 +100,7 @@ test('while covered the steps are skipped, and it goes on once uncovered', () =>
 });
 
 test('drags snap to the next page either way, past the first and the last', () => {
-  // The phones run the steps on the native driver, which Jest does not animate: land them at once.
-  jest.spyOn(Animated, 'timing').mockImplementation((value, config) => ({
-    start: (done) => {
-      (value as Animated.Value).setValue(config.toValue as number);
-      done?.({ finished: true });
-    },
-    stop: () => undefined,
-    reset: () => undefined,
-  }));
+  landTimedStepsAtOnce();
   show(3);
   expect(drag(200)).toBe(true);
   expect(centre()).toBe(3);

@@ -2,6 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Image } from 'expo-image';
 import { Animated, StyleSheet } from 'react-native';
 
+import { landTimedStepsAtOnce } from '@test/landAnimations';
+
 import { fastOutSlowIn } from '@/common/theme';
 
 import { previewImage, sliderImage } from './pictures';
@@ -138,17 +140,7 @@ function tap(time: number) {
 }
 
 describe('zooming the preview', () => {
-  // The phones run the zoom steps on the native driver, which Jest does not animate: land them at once.
-  beforeEach(() => {
-    jest.spyOn(Animated, 'timing').mockImplementation((value, config) => ({
-      start: (done) => {
-        (value as Animated.Value).setValue(config.toValue as number);
-        done?.({ finished: true });
-      },
-      stop: () => undefined,
-      reset: () => undefined,
-    }));
-  });
+  beforeEach(landTimedStepsAtOnce);
   afterEach(() => jest.restoreAllMocks());
 
   test('a double tap zooms to 2×, where a drag pans instead of closing; another returns to 1×', () => {
@@ -198,16 +190,7 @@ describe('zooming the preview', () => {
 });
 
 describe('opening the preview again', () => {
-  beforeEach(() => {
-    jest.spyOn(Animated, 'timing').mockImplementation((value, config) => ({
-      start: (done) => {
-        (value as Animated.Value).setValue(config.toValue as number);
-        done?.({ finished: true });
-      },
-      stop: () => undefined,
-      reset: () => undefined,
-    }));
-  });
+  beforeEach(landTimedStepsAtOnce);
   afterEach(() => jest.restoreAllMocks());
 
   test.each([
