@@ -7,6 +7,7 @@ import {
   waitFor,
   within,
 } from '@testing-library/react-native';
+import type { NavigationState } from '@react-navigation/native';
 import { StyleSheet } from 'react-native';
 
 import {
@@ -268,5 +269,79 @@ describe('on the pages', () => {
     await waitFor(() => expect(screen.getByText('VIEW AS: ')).toBeOnTheScreen());
     await settle();
     expect(next.permissionRequests).toBe(0);
+  });
+});
+
+describe('foreground messages without an id', () => {
+  const idless = (title: string, body: string): PushMessage => ({
+    notification: { title, body, android: {} },
+  });
+
+  it.each([
+    ['the same title and body', idless('Offer', 'Today'), idless('Offer', 'Today')],
+    ['different texts', idless('Offer', 'Today'), idless('Offer', 'Tomorrow')],
+    ['one with an id, one without', pushMessage('m1', { title: 'A', body: 'B' }), idless('A', 'B')],
+  ])('%s: each gets its own notification id', async (_, first, second) => {
+    const { push, local } = wire();
+    await settle();
+    act(() => {
+      push.receive(first);
+      push.receive(second);
+    });
+    const ids = local.shown.map((entry) => entry.notification.id);
+    expect(ids).toHaveLength(2);
+    expect(new Set(ids).size).toBe(2);
+  });
+});
+
+describe('the order of the opened-app dialogs', () => {
+  const at = (name: string): NavigationState =>
+    ({
+      key: 'root',
+      index: 0,
+      routeNames: [name],
+      routes: [{ key: `${name}-1`, name }],
+      type: 'stack',
+      stale: false,
+      preloadedRoutes: [],
+    }) as NavigationState;
+
+  it('a cold-start notice waits out the splash; newer ones go over it and close first', async () => {
+    const push = fakePush({ initialNotification: pushMessage('cold', { title: 'Cold' }) });
+    const { hook } = wire(push);
+    await settle();
+    const shown = () => hook.result.current.notice?.title ?? null;
+    const close = () => act(() => hook.result.current.closeNotice());
+
+    act(() => hook.result.current.onNavigationStateChange(at('MySplashScreen')));
+    expect(shown()).toBeNull();
+    act(() => hook.result.current.onNavigationStateChange(at('/login')));
+    expect(shown()).toBe('Cold');
+
+    act(() => push.open(pushMessage('m1', { title: 'First' })));
+    act(() => push.open(pushMessage('m2', { title: 'Second' })));
+    const order: (string | null)[] = [shown()];
+    for (let i = 0; i < 3; i++) {
+      close();
+      order.push(shown());
+    }
+    expect(order).toEqual(['Second', 'First', 'Cold', null]);
+  });
+
+  it('messages opened over the splash show at once, newest on top, the cold start beneath', async () => {
+    const push = fakePush({ initialNotification: pushMessage('cold', { title: 'Cold' }) });
+    const { hook } = wire(push);
+    await settle();
+    const shown = () => hook.result.current.notice?.title ?? null;
+
+    act(() => hook.result.current.onNavigationStateChange(at('MySplashScreen')));
+    act(() => push.open(pushMessage('m1', { title: 'First' })));
+    act(() => push.open(pushMessage('m2', { title: 'Second' })));
+    expect(shown()).toBe('Second');
+    act(() => hook.result.current.closeNotice());
+    act(() => hook.result.current.closeNotice());
+    expect(shown()).toBeNull();
+    act(() => hook.result.current.onNavigationStateChange(at('/login')));
+    expect(shown()).toBe('Cold');
   });
 });

@@ -23,7 +23,8 @@ import type { Handler } from '@test/testServer';
 import type { RouteName } from '@/app/routes';
 import { captureDebugLog } from '@/common/debugLog';
 
-import { views, type ViewSetting } from './viewSettings';
+import { MyAppBar } from '@/common/frames/MyAppBar';
+import { MaterialCommunityIcons } from '@/common/icons';
 
 const GROUPS = '/api/product/party_product_groups_options/';
 const PRODUCTS = '/api/product/products_by_group_id/';
@@ -111,9 +112,45 @@ function openPicker() {
 
 const entryTitles = () => screen.queryAllByTestId('group-entry-title').map(textOf);
 
-describe.each<[string, RouteName, ViewSetting]>([
-  ['printing-press view', '/product-list', views.printingPress],
-  ['customer view', '/for-customer', views.customer],
+/** What each view must be, written out: a wrong entry in the views' settings fails here. */
+type ExpectedView = {
+  appType: 1 | 2;
+  detailPage: 'ProductScreen' | 'ProductCustomerScreen';
+  scanRoute: RouteName;
+  cardPictureFixedSide: 'height' | 'width';
+  /** App bar, "SCAN" and the picker tile's symbols. */
+  color: string;
+  companyLineColor: string;
+  pickerShadowColor: string;
+};
+
+describe.each<[string, RouteName, ExpectedView]>([
+  [
+    'printing-press view',
+    '/product-list',
+    {
+      appType: 1,
+      detailPage: 'ProductScreen',
+      scanRoute: '/scan',
+      cardPictureFixedSide: 'height',
+      color: '#00AD39FF',
+      companyLineColor: '#1B5E20',
+      pickerShadowColor: '#4CAF50FF',
+    },
+  ],
+  [
+    'customer view',
+    '/for-customer',
+    {
+      appType: 2,
+      detailPage: 'ProductCustomerScreen',
+      scanRoute: '/scan-customer',
+      cardPictureFixedSide: 'width',
+      color: '#40B6E4FF',
+      companyLineColor: '#176A89',
+      pickerShadowColor: '#2196F3FF',
+    },
+  ],
 ])('%s', (_, route, view) => {
   it('opens with the company line, the default group and its cards; every body names the view', async () => {
     await storeValues({ User: USER_RECORD });
@@ -240,6 +277,29 @@ describe.each<[string, RouteName, ViewSetting]>([
     act(() => brokenImage.props.onError({ error: 'HTTP 404' }));
     expect(within(broken).UNSAFE_queryAllByType(Image)).toHaveLength(0);
     expect(within(broken).getByTestId('card-picture-placeholder')).toBeOnTheScreen();
+  });
+
+  it('draws the app bar, "SCAN", the company line and the picker in the view\'s colours', async () => {
+    await storeValues({ User: USER_RECORD });
+    serveCatalogue();
+    await openList(route);
+    // The home page stays beneath: the list's bar is the last one.
+    expect(screen.UNSAFE_getAllByType(MyAppBar).at(-1)?.props.backgroundColor).toBe(view.color);
+    expect(screen.getByTestId('scan-button')).toHaveStyle({ backgroundColor: view.color });
+    // The name and the number.
+    const lineParts = within(screen.getByTestId('company-line')).getAllByText(/.+/);
+    expect(lineParts.map((part) => StyleSheet.flatten(part.props.style).color)).toEqual([
+      view.companyLineColor,
+      view.companyLineColor,
+    ]);
+    const tileSymbols = within(screen.getByTestId('group-picker-tile'))
+      .UNSAFE_getAllByType(MaterialCommunityIcons)
+      .map((symbol) => symbol.props.color);
+    expect(tileSymbols).toEqual([view.color, view.color]);
+    // The tile's box carries the shadow.
+    let box: TestElement | null = screen.getByTestId('group-picker-tile');
+    while (box && StyleSheet.flatten(box.props.style)?.shadowColor === undefined) box = box.parent;
+    expect(StyleSheet.flatten(box?.props.style)?.shadowColor).toBe(view.pickerShadowColor);
   });
 });
 
@@ -574,6 +634,69 @@ describe('the group picker', () => {
     const shownEntries = entryTitles();
     expect(shownEntries[0]).toBe(long);
     expect(shownEntries.length).toBeLessThan(100);
+  });
+});
+
+describe('the search cross', () => {
+  beforeEach(async () => {
+    jest.useFakeTimers({ advanceTimers: true });
+    await storeValues({ User: USER_RECORD });
+  });
+  afterEach(() => jest.useRealTimers());
+
+  const searchField = () => screen.queryByPlaceholderText('Search on Select product here');
+  const startSearch = () => {
+    fireEvent.press(screen.getByRole('button', { name: 'Search' }));
+    return screen.getByPlaceholderText('Search on Select product here');
+  };
+
+  it.each([
+    ['in the same sheet', () => undefined],
+    [
+      'after closing and opening the sheet',
+      () => {
+        fireEvent.press(screen.getByTestId('group-sheet-scrim'));
+        openPicker();
+      },
+    ],
+  ])('then searching again %s starts from an empty field and the whole list', async (_, reopen) => {
+    serveCatalogue();
+    await openList('/product-list');
+    openPicker();
+    fireEvent.changeText(startSearch(), 'noir');
+    act(() => jest.advanceTimersByTime(300));
+    expect(entryTitles()).toEqual(['CAFÉ NOIR']);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Clear search' }));
+    expect(searchField()).toBeNull();
+    reopen();
+    expect(startSearch().props.value).toBe('');
+    act(() => jest.advanceTimersByTime(300));
+    expect(entryTitles()).toEqual(GROUP_LIST.map(([, name]) => name));
+  });
+});
+
+describe('the group change rule', () => {
+  beforeEach(() => storeValues({ User: USER_RECORD }));
+
+  it.each([
+    ['a listed GroupId 0', '{"GroupId":0,"GroupName":"Zero"}', 'Zero'],
+    ['a listed negative GroupId', '{"GroupId":-4,"GroupName":"Below zero"}', 'Below zero'],
+    ['an entry without a GroupId', '{"GroupName":"No id"}', 'No id'],
+  ])('choosing %s sends nothing and keeps the shown group', async (_, entry, title) => {
+    const gold = '{"GroupId":12,"GroupName":"Gold"}';
+    server.reply(GROUPS, json(`{"flag":1,"output":"","records":[${gold},${entry}]}`));
+    server.reply(PRODUCTS, productsByGroup({ 12: productsRecords(GOLD_PRODUCTS) }));
+    await openList('/product-list');
+    expect(entryTitles()).toEqual([]);
+    openPicker();
+    expect(entryTitles()).toEqual(['Gold', title]);
+    fireEvent.press(screen.getByText(title));
+    await settle(100);
+    expect(productCalls()).toHaveLength(1);
+    expect(tileLine()).toBe('Gold');
+    expect(screen.getAllByTestId('product-card')).toHaveLength(3);
+    expect(shownToast()).toBeNull();
   });
 });
 

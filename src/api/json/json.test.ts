@@ -222,3 +222,17 @@ describe('reader and JSON.parse', () => {
     );
   });
 });
+
+describe('writeJson and lone surrogates', () => {
+  // Texts with nothing else to escape, so only the surrogate can send them down the careful path.
+  test.each([
+    ['a high one at the end', 'a\ud800'],
+    ['a low one alone', '\udfff'],
+    ['a low one between letters', 'x\udc00y'],
+    ['a high one before a letter', '\udbffz'],
+    ['a pair, kept as it is', 'a🎉b'],
+    ['a low one before a high one', '\udc00\ud800'],
+  ])('%s comes out as JSON.stringify writes it', (_, text) => {
+    expect(writeJson(text)).toBe(JSON.stringify(text));
+  });
+});

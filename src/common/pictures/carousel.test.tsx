@@ -1,6 +1,8 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Animated, Text } from 'react-native';
 
+import { landTimedStepsAtOnce } from '@test/landAnimations';
+
 import { fastOutSlowIn } from '@/common/theme';
 
 import { PictureCarousel } from './carousel';
@@ -98,15 +100,7 @@ test('while covered the steps are skipped, and it goes on once uncovered', () =>
 });
 
 test('drags snap to the next page either way, past the first and the last', () => {
-  // The phones run the steps on the native driver, which Jest does not animate: land them at once.
-  jest.spyOn(Animated, 'timing').mockImplementation((value, config) => ({
-    start: (done) => {
-      (value as Animated.Value).setValue(config.toValue as number);
-      done?.({ finished: true });
-    },
-    stop: () => undefined,
-    reset: () => undefined,
-  }));
+  landTimedStepsAtOnce();
   show(3);
   expect(drag(200)).toBe(true);
   expect(centre()).toBe(3);
@@ -142,4 +136,30 @@ test('neighbours show at both sides; one picture stands alone and still; none le
   show(0);
   expect(band()).toHaveStyle({ height: 350 });
   expect(screen.queryAllByText(/picture/)).toEqual([]);
+});
+
+describe('which drags the carousel takes', () => {
+  /** The first move of a finger that went down at (0, 0). */
+  function claims(dx: number, dy: number): boolean {
+    const handlers = band().props;
+    const at = (time: number, x: number, y: number) => {
+      const event = touchAt(time, 0, x);
+      Object.assign(event.touchHistory.touchBank[0], { currentPageY: y });
+      return event;
+    };
+    handlers.onStartShouldSetResponderCapture(at(1, 0, 0));
+    return handlers.onMoveShouldSetResponderCapture(at(2, dx, dy));
+  }
+
+  test.each([
+    ['sideways', -40, 0, true],
+    ['sideways, a little slanted', 30, 20, true],
+    ['mostly vertical', 20, 30, false],
+    ['straight down', 0, 60, false],
+    ['diagonal', 25, 25, false],
+    ['too short', 8, 0, false],
+  ])('%s (%i, %i): taken %s', (_, dx, dy, taken) => {
+    show(3);
+    expect(claims(dx, dy)).toBe(taken);
+  });
 });

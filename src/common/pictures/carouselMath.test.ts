@@ -1,16 +1,23 @@
-import { Easing } from 'react-native';
-
 import { centreScale, pictureIndex, scaleRange, slotsAround, snapTarget } from './carouselMath';
 
-const easeOut = Easing.bezier(0, 0, 0.58, 1);
-
-test('the centre page is whole; a page d away is drawn at the ease-out of 1 − 0.3·d', () => {
-  expect(centreScale(0)).toBeCloseTo(1, 6);
-  for (const d of [0.25, 0.5, 1]) expect(centreScale(d)).toBeCloseTo(easeOut(1 - 0.3 * d), 6);
-  expect(centreScale(-0.5)).toBe(centreScale(0.5));
-  expect(centreScale(2)).toBe(centreScale(1));
-  // Ease-out keeps the neighbours larger than a straight line would.
-  expect(centreScale(1)).toBeGreaterThan(0.7);
+// The curve is the cubic Bézier from (0,0) to (1,1) with handles (0,0) and (0.58,1):
+// x(t) = 1.74t² − 0.74t³, y(t) = 3t² − 2t³. A page d away is drawn at y where x = 1 − 0.3·d.
+// d = 0.25: x = 0.925 at t ≈ 0.941656, y ≈ 0.990185
+// d = 0.5:  x = 0.85  at t ≈ 0.885091, y ≈ 0.963423
+// d = 1:    x = 0.7   at t ≈ 0.774539, y ≈ 0.870423
+describe('the size of a page by its distance from the centre', () => {
+  test.each([
+    [0, 1],
+    [0.25, 0.990185],
+    [0.5, 0.963423],
+    [1, 0.870423],
+    [-0.5, 0.963423],
+    [-1, 0.870423],
+    [2, 0.870423],
+    [-7, 0.870423],
+  ])('%f pages from the centre: drawn at %f', (distance, scale) => {
+    expect(centreScale(distance)).toBeCloseTo(scale, 4);
+  });
 });
 
 test('the scale curve of a slot is centred on it', () => {

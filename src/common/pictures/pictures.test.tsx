@@ -2,6 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Image } from 'expo-image';
 import { Animated, StyleSheet } from 'react-native';
 
+import { landTimedStepsAtOnce } from '@test/landAnimations';
+
 import { fastOutSlowIn } from '@/common/theme';
 
 import { previewImage, sliderImage } from './pictures';
@@ -138,17 +140,7 @@ function tap(time: number) {
 }
 
 describe('zooming the preview', () => {
-  // The phones run the zoom steps on the native driver, which Jest does not animate: land them at once.
-  beforeEach(() => {
-    jest.spyOn(Animated, 'timing').mockImplementation((value, config) => ({
-      start: (done) => {
-        (value as Animated.Value).setValue(config.toValue as number);
-        done?.({ finished: true });
-      },
-      stop: () => undefined,
-      reset: () => undefined,
-    }));
-  });
+  beforeEach(landTimedStepsAtOnce);
   afterEach(() => jest.restoreAllMocks());
 
   test('a double tap zooms to 2×, where a drag pans instead of closing; another returns to 1×', () => {
@@ -194,5 +186,35 @@ describe('zooming the preview', () => {
     expect(zoom()).toBe(1);
     act(() => handlers.onResponderRelease(apart(6, 10)));
     expect(screen.getByTestId('picture-preview')).toBeOnTheScreen();
+  });
+});
+
+describe('opening the preview again', () => {
+  beforeEach(landTimedStepsAtOnce);
+  afterEach(() => jest.restoreAllMocks());
+
+  test.each([
+    [
+      'by the back action',
+      () => fireEvent(screen.UNSAFE_getByProps({ transparent: true }), 'requestClose'),
+    ],
+    [
+      'by its escape gesture',
+      () => fireEvent(screen.getByTestId('picture-preview'), 'accessibilityEscape'),
+    ],
+  ])('after closing a 2× preview %s starts at 1×, where a drag closes it', (_, close) => {
+    render(previewImage(address));
+    fireEvent.press(screen.getByTestId('preview-image'));
+    tap(10);
+    tap(20);
+    expect(zoom()).toBe(2);
+    close();
+    expect(screen.queryByTestId('picture-preview')).toBeNull();
+
+    fireEvent.press(screen.getByTestId('preview-image'));
+    expect(zoom()).toBe(1);
+    expect(panShift()).toEqual([0, 0]);
+    dragTo(-260)();
+    expect(screen.queryByTestId('picture-preview')).toBeNull();
   });
 });

@@ -88,3 +88,36 @@ test.each([
   const [blob] = jest.mocked(URL.createObjectURL).mock.calls[0] as [Blob];
   expect(await fileBytes(blob)).toEqual(bytes);
 });
+
+describe('the download in place of a share', () => {
+  let copied: string[];
+  beforeEach(() => {
+    copied = [];
+    Object.assign(navigator, {
+      clipboard: { writeText: async (text: string) => void copied.push(text) },
+    });
+  });
+  afterEach(() => Object.assign(navigator, { clipboard: undefined }));
+
+  test.each([
+    ['a code', 'MC-101', ['MC-101']],
+    ['a Tamil code', 'அழைப்பு-7', ['அழைப்பு-7']],
+    ['no code', null, []],
+  ])('with %s: downloads pic.jpg and copies %j', async (_, text, expected) => {
+    await share.downloadOver('https://cards.example/p/1.jpg', '/pic.jpg');
+    await share.shareJpeg('/pic.jpg', text);
+    expect(clicked).toEqual([{ name: 'pic.jpg', href: 'blob:picture' }]);
+    expect(copied).toEqual(expected);
+  });
+
+  test('a clipboard that refuses, or none at all, still leaves the download', async () => {
+    await share.downloadOver('https://cards.example/p/1.jpg', '/pic.jpg');
+    Object.assign(navigator, {
+      clipboard: { writeText: () => Promise.reject(new DOMException('denied', 'NotAllowedError')) },
+    });
+    await expect(share.shareJpeg('/pic.jpg', 'MC-101')).resolves.toBeUndefined();
+    Object.assign(navigator, { clipboard: undefined });
+    await expect(share.shareJpeg('/pic.jpg', 'MC-101')).resolves.toBeUndefined();
+    expect(clicked).toHaveLength(2);
+  });
+});
