@@ -28,6 +28,11 @@ const webFormats = Object.keys({
   upc_a: true,
 } satisfies Record<BarcodeType, true>) as BarcodeType[];
 
+/** The reader's own files: its WebAssembly from our origin, by name, whatever the prefix. */
+export function locateReaderFile(file: string, prefix: string): string {
+  return file.endsWith('.wasm') ? readerWasmPath : prefix + file;
+}
+
 let readerReady: Promise<void> | undefined;
 
 // Browsers without a built-in BarcodeDetector decode through this reader, which would
@@ -37,10 +42,7 @@ let readerReady: Promise<void> | undefined;
 // build move the reader into a common file loaded with the first page.
 function prepareReader(): Promise<void> {
   readerReady ??= import('barcode-detector').then(({ setZXingModuleOverrides }) =>
-    setZXingModuleOverrides({
-      locateFile: (file: string, prefix: string) =>
-        file.endsWith('.wasm') ? readerWasmPath : prefix + file,
-    }),
+    setZXingModuleOverrides({ locateFile: locateReaderFile }),
   );
   return readerReady;
 }
