@@ -66,7 +66,19 @@ declare const __nodeFetch:
     }
   | undefined;
 if (typeof __nodeFetch !== 'undefined') {
-  Object.assign(globalThis, __nodeFetch);
+  const { fetch: nodeFetch, ...classes } = __nodeFetch;
+  Object.assign(globalThis, classes);
+  // Tests reach only their own loopback servers: a call anywhere else (the update check's
+  // store lookup, the default origin of a test that starts no server) fails at once, as
+  // offline, instead of waiting on a name lookup or a refused connection that can outlive
+  // its test. Tests that want a store reply replace fetch themselves.
+  const unserved = new URL(process.env.EXPO_PUBLIC_CATALOGUE_ORIGIN ?? 'http://127.0.0.1:9');
+  globalThis.fetch = (input, init) => {
+    const url = new URL(input instanceof Request ? input.url : String(input));
+    const isLoopback = url.hostname === '127.0.0.1' || url.hostname === 'localhost';
+    if (isLoopback && url.origin !== unserved.origin) return nodeFetch(input, init);
+    return Promise.reject(new TypeError(`no network in tests: ${url.origin}`));
+  };
 }
 
 // Fonts count as loaded, so icons draw at once instead of updating after the test.

@@ -50,6 +50,8 @@ describe('route table', () => {
     act(() => navigation.dispatch(StackActions.push(Routes.scan)));
     act(() => navigation.dispatch(StackActions.push(Routes.scan)));
     expect(stack()).toEqual(['MySplashScreen', '/login', '/scan', '/scan']);
+    // The scan pages' camera permission answers land inside the test.
+    await act(async () => undefined);
   });
 });
 

@@ -237,6 +237,8 @@ describe.each<[string, RouteName, ExpectedView]>([
     expect(stackRoutes()).toEqual(['/home', route, view.detailPage]);
     const top = navigation.getRootState()?.routes.at(-1);
     expect(top?.params).toEqual({ productCode: 'MC-101', openedByScan: false });
+    // The detail page's load ends inside the test.
+    await callsSettled();
   });
 
   it('"SCAN" opens the view\'s scanner; the company line dials the number as stored', async () => {
@@ -250,6 +252,8 @@ describe.each<[string, RouteName, ExpectedView]>([
     openURL.mockRestore();
     fireEvent.press(screen.getByRole('button', { name: 'SCAN' }));
     expect(stackRoutes()).toEqual(['/home', route, view.scanRoute]);
+    // The scanner's camera permission answer lands inside the test.
+    await settle();
   });
 
   it('pictures: the logo without an address, else the picture with its fixed side at 100', async () => {

@@ -338,6 +338,9 @@ describe('contact card', () => {
     await settle(100);
     expect(contactCalls().length).toBe(2);
     act(() => Dimensions.set({ window: size }));
+    // The size put back is a change on top: its call ends inside the test.
+    await waitFor(() => expect(contactCalls().length).toBe(3));
+    await callsSettled();
   });
 
   it.each<[string, CannedReply]>([

@@ -237,5 +237,8 @@ describe('contacts while the screen metrics change', () => {
     expect(requestsTo(CONTACTS)).toHaveLength(2);
     expect(isOverlayShown()).toBe(false);
     act(() => Dimensions.set({ window: size }));
+    // The size put back asks once more: that call ends inside the test.
+    await waitFor(() => expect(requestsTo(CONTACTS)).toHaveLength(3));
+    await callsSettled();
   });
 });
