@@ -3,10 +3,10 @@
 // Chromium each time). Prints each run and the medians; the performance score last.
 //   npm run bench:lighthouse [-- --dist DIR --port N]   (a ready, finished build for that port)
 import { median } from './benchArgs';
+import { chromiumPath } from './chromium';
 import { withServedBuild } from './webBench';
 
 const runs = 3;
-const chromePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 const categories = ['performance', 'accessibility', 'best-practices', 'seo'] as const;
 const metrics = {
   'first-contentful-paint': 'FCP ms',
@@ -26,7 +26,7 @@ async function lighthouseRun(url: string): Promise<Run> {
   const { default: lighthouse } = await import('lighthouse');
   const { launch } = await import('chrome-launcher');
   const chrome = await launch({
-    chromePath,
+    chromePath: chromiumPath,
     chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu'],
   });
   try {

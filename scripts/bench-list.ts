@@ -12,6 +12,7 @@ import path from 'node:path';
 
 import { chromium, type Browser } from 'playwright-core';
 import { median, option } from './benchArgs';
+import { chromiumArgs, chromiumPath } from './chromium';
 import { solidPng } from './solidPng';
 
 const GROUPS = '/api/product/party_product_groups_options/';
@@ -218,8 +219,8 @@ async function main(): Promise<void> {
     console.log(`building the web app for ${state.origin}`);
     await exportWeb(state.origin, webDir);
     browser = await chromium.launch({
-      executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+      executablePath: chromiumPath,
+      args: chromiumArgs,
     });
     const figures: Record<number, RunFigures[]> = { [small]: [], [large]: [] };
     // One unmeasured run warms the server's reply cache and the browser's code cache.

@@ -18,6 +18,7 @@ import {
 } from 'playwright-core';
 
 import { median } from './benchArgs';
+import { chromiumArgs, chromiumPath } from './chromium';
 import { withServedBuild, type CountingProxy } from './webBench';
 
 const budgets = { firstLoad: 400_000, jsGzip: 300_000, repeatVisit: 10_000 };
@@ -31,13 +32,6 @@ const fast3g = {
   uploadThroughput: (750 * 1024 * 0.9) / 8,
 };
 const cpuSlowdown = 4;
-const chromiumPath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
-const chromiumArgs = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-];
 
 type Kind = 'JS' | 'fonts' | 'images' | 'API' | 'other';
 const kinds: Kind[] = ['JS', 'fonts', 'images', 'API', 'other'];

@@ -3,6 +3,8 @@ import path from 'node:path';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
+import { chromiumArgs, chromiumPath } from '../../scripts/chromium';
+
 export const origin = required('E2E_ORIGIN');
 export const demoUser = required('E2E_USER');
 export const demoPassword = required('E2E_PASSWORD');
@@ -16,26 +18,15 @@ function required(name: string): string {
   return value;
 }
 
-const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
-// The machine's network is closed: keep Chromium from reaching out on its own.
-const chromiumArgs = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
-
 /** Headless Chromium; `extraArgs` add switches such as a fake camera. */
 export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
-  return chromium.launch({ executablePath, args: [...chromiumArgs, ...extraArgs] });
+  return chromium.launch({ executablePath: chromiumPath, args: [...chromiumArgs, ...extraArgs] });
 }
 
 /** A phone-sized Chromium with a profile on disk: the kind that may install a web app. */
 export async function launchProfile(dir: string): Promise<BrowserContext> {
   return chromium.launchPersistentContext(dir, {
-    executablePath,
+    executablePath: chromiumPath,
     args: chromiumArgs,
     viewport: { width: 412, height: 915 },
     deviceScaleFactor: 1,

@@ -6,6 +6,7 @@ import path from 'node:path';
 
 import { chromium } from 'playwright-core';
 
+import { chromiumPath } from '../chromium';
 import { whiteGlyphPng } from '../solidPng';
 
 const SIDE = 96; // 24 dp at xxxhdpi, the largest the config plugin writes
@@ -13,7 +14,7 @@ const svg = readFileSync(path.join(__dirname, 'notification-icon.svg'), 'utf8');
 
 async function main() {
   const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+    executablePath: chromiumPath,
   });
   try {
     const page = await browser.newPage();
