@@ -69,6 +69,8 @@ function checkExactness(replies: string[]): string[] {
     ['[-0,1.0,1e0,1E+2,1.50,9007199254740993]', '[-0,1.0,1e0,1E+2,1.50,9007199254740993]'],
     ['{ "a" : [ 1 , 2 ] }', '{"a":[1,2]}'],
     ['"\\/\\u00e9\\ud83c\\udf89\\ud800"', '"/é🎉\\ud800"'],
+    ['["a\\/b","\\u0b9a\\u0022",1.5]', '["a/b","ச\\"",1.5]'],
+    ['{"\\u0b9a":1,"12":[1.50]}', '{"ச":1,"12":[1.50]}'],
     [
       '['.repeat(MAX_NESTING) + ']'.repeat(MAX_NESTING),
       '['.repeat(MAX_NESTING) + ']'.repeat(MAX_NESTING),

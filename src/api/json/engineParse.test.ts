@@ -111,6 +111,38 @@ describe('parseCanonicalJson', () => {
   });
 });
 
+describe('parseCanonicalJson with any escapes', () => {
+  test.each([
+    ['Tamil as \\u escapes', '{"n":"\\u0b9a\\u0bb0\\u0bbf","p":1.5}'],
+    ['\\/ in addresses', '["https:\\/\\/x.in\\/a"]'],
+    [
+      'escapes beside escaped quotes and line breaks',
+      '{"d":"\\"\\u0b9a\\"\\n\\u00e9\\\\","e":"\\u0041"}',
+    ],
+    ['escaped member names', '{"\\u0b9a":1,"\\u0b9a\\u0bbf":{"\\/":[true]}}'],
+    ['a surrogate pair as escapes', '"\\ud83c\\udf89"'],
+    ['an indented text with escapes', indentJson('{"a":["\\u0b9a",{"b":"x\\/y"}]}')],
+    ['a backslash before a u', '["\\\\u0b9a","\\u0b9a"]'],
+    ['a quote written as \\u0022', '["a\\u0022b","\\u0b9a"]'],
+    ['a control character as an upper-case escape', '["\\u001F","\\u0b9a"]'],
+    ['a lone surrogate escape', '["\\ud800","\\u0b9a"]'],
+  ])('takes %s, with the reader’s value', (_, text) => {
+    const value = parseCanonicalJson(text, true);
+    expect(value).toBeDefined();
+    expect(value).toEqual(parseJsonStrictly(text));
+  });
+
+  test.each([
+    ['escaped names out of order', '{"\\u0b9a":1,"12":2}'],
+    ['an escaped duplicate', '{"\\u0b9a":1,"ச":2}'],
+    ['a number as written beside escapes', '["\\u0b9a",1.50]'],
+    ['blanks JSON.stringify does not write', '["\\u0b9a", 1]'],
+    ['an integer beyond double precision beside escapes', '["\\u0b9a",9007199254740993]'],
+  ])('leaves %s to the reader', (_, text) => {
+    expect(parseCanonicalJson(text, true)).toBeUndefined();
+  });
+});
+
 describe('parseWithWrittenNumbers', () => {
   it('gives the value the reader gives for every JSON text without repeated names', () => {
     fc.assert(
@@ -253,14 +285,19 @@ describe('parseJson on Hermes', () => {
     expect(outcome(hermes.parseJson, text)).toEqual(outcome(parseJsonStrictly, text));
   });
 
-  it('does not stringify a text whose escapes JSON.stringify never writes', () => {
-    const stringify = jest.spyOn(JSON, 'stringify');
+  it('reads a text that escapes plain characters through JSON.parse, walking nothing', () => {
+    const items = Array.from({ length: 200 }, (_, i) => `{"id":${i},"price":${i}.5,"tag":"t${i}"}`);
+    const text = escapeNonAscii(
+      `{"name":"பெயர் \\"x\\"","url":"a\\/b","items":[${items.join(',')}]}`,
+    );
+    expect(outcome(hermes.parseJson, text)).toEqual(outcome(parseJsonStrictly, text));
+    const charCodeAt = jest.spyOn(String.prototype, 'charCodeAt');
     try {
-      const text = '{"a":"\\u0b9a","b":[1]}';
-      expect(outcome(hermes.parseJson, text)).toEqual(outcome(parseJsonStrictly, text));
-      expect(stringify).not.toHaveBeenCalled();
+      hermes.parseJson(text);
+      // A few looks beside the two escaped strings' quotes; a walk would look at every item.
+      expect(charCodeAt.mock.calls.length).toBeLessThan(50);
     } finally {
-      stringify.mockRestore();
+      charCodeAt.mockRestore();
     }
   });
 

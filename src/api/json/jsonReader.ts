@@ -37,7 +37,7 @@ function readByEngine(text: string): JsonValue | undefined {
   }
   // Only nesting beyond the limit keeps a canonical text from converting: the reader
   // names the failure.
-  if (mayBeCanonical(text) && isCanonical(plain, text)) return exactValue(plain);
+  if (isCanonical(plain, text, true)) return exactValue(plain);
   return walkAlongSource(plain, text);
 }
 
@@ -49,13 +49,13 @@ export function parseJsonStrictly(text: string): JsonValue {
 // A reader written in JavaScript is slower than the engine's JSON.parse everywhere, and
 // many times slower on Hermes, an interpreter. So JSON.parse reads, once, and checks that
 // cost little on the engine at hand say whether its result can be trusted: on Hermes the
-// engine's own JSON.stringify (`parseCanonicalJson`; a text it writes back as given needs
-// nothing more, and JSON.parse's objects are kept as they are); under a JIT (V8 on the web
-// and in tests) one quick pass over the text (`parseWithWrittenNumbers`). What neither
-// takes (escapes on Hermes; names that look like integers or repeat) is walked along the
-// text beside
-// JSON.parse's value (`readAlongSource`), building no strings for texts, and only objects
-// whose member order JSON.parse lost are read from the text.
+// engine's own JSON.stringify (`parseCanonicalJson`; a text it writes back as given, but
+// for escapes of plain characters, needs nothing more, and JSON.parse's objects are kept
+// as they are); under a JIT (V8 on the web and in tests) one quick pass over the text
+// (`parseWithWrittenNumbers`). What neither takes (names that look like integers or
+// repeat; on Hermes also numbers not in their shortest form) is walked along the text
+// beside JSON.parse's value (`readAlongSource`), building no strings for texts, and only
+// objects whose member order JSON.parse lost are read from the text.
 const isInterpreted = typeof HermesInternal === 'object' && HermesInternal !== null;
 
 // Thrown inside a walk that cannot be exact: the reader takes the text instead.
@@ -69,27 +69,85 @@ const OUT_OF_LINE = new Error('out of line');
  * indented as the text's first line break shows), read by the engine's JSON.parse;
  * undefined for any other text. That equality proves JSON.parse lost nothing: every
  * member in its place (no duplicates, no integer-like names moved ahead), every number
- * in its shortest form. It holds for what our server writes.
+ * in its shortest form. It holds for what our server writes. With `anyEscapes`, texts
+ * may also write characters as escapes JSON.stringify does not use (`\u0b9a`, `\/`).
  */
-export function parseCanonicalJson(text: string): JsonValue | undefined {
+export function parseCanonicalJson(text: string, anyEscapes = false): JsonValue | undefined {
   let plain: unknown;
   try {
     plain = JSON.parse(text);
   } catch {
     return undefined;
   }
-  return isCanonical(plain, text) ? exactValue(plain) : undefined;
+  return isCanonical(plain, text, anyEscapes) ? exactValue(plain) : undefined;
 }
 
-function isCanonical(plain: unknown, text: string): boolean {
+function isCanonical(plain: unknown, text: string, anyEscapes: boolean): boolean {
+  let written: string;
   try {
     const indent = indentOf(text);
     // Hermes writes a compact text slower when handed an empty indent.
-    return (indent === '' ? JSON.stringify(plain) : JSON.stringify(plain, null, indent)) === text;
+    written = indent === '' ? JSON.stringify(plain) : JSON.stringify(plain, null, indent);
   } catch {
     // Nested beyond the engine's own limit: the reader says so.
     return false;
   }
+  if (written === text) return true;
+  return anyEscapes && sameButEscapes(text, written);
+}
+
+/**
+ * Whether `text` is `written` (JSON.stringify's text of its value) but for the form of
+ * some strings: each string of the text that holds a \u or \/ escape is written again as
+ * JSON.stringify writes its value, and the text must then be `written`. Then the text has
+ * the same tokens as `written` and each string the same value, so it is as canonical as
+ * `written` is. The strings are decoded by one JSON.parse and written by one
+ * JSON.stringify of them all: a call per string costs an interpreter dearly.
+ */
+function sameButEscapes(text: string, written: string): boolean {
+  // The text around the strings, each part from a string's opening quote on…
+  const parts: string[] = [];
+  // …and the strings whose escapes may differ, quotes included.
+  const strings: string[] = [];
+  let from = 0;
+  let nextU = text.indexOf('\\u');
+  let nextSlash = text.indexOf('\\/');
+  while (nextU >= 0 || nextSlash >= 0) {
+    const escape = nextU < 0 ? nextSlash : nextSlash < 0 ? nextU : Math.min(nextU, nextSlash);
+    // Backslashes stand only inside strings: the nearest quote before not escaped opens it.
+    let open = text.lastIndexOf('"', escape);
+    while (text.charCodeAt(open - 1) === BACKSLASH && isEscaped(text, open))
+      open = text.lastIndexOf('"', open - 1);
+    let close = text.indexOf('"', escape);
+    while (text.charCodeAt(close - 1) === BACKSLASH && isEscaped(text, close))
+      close = text.indexOf('"', close + 1);
+    if (open < from || close < 0) return false;
+    parts.push(text.slice(from, open + 1));
+    strings.push(text.slice(open, close + 1));
+    from = close;
+    if (nextU >= 0 && nextU < from) nextU = text.indexOf('\\u', from);
+    if (nextSlash >= 0 && nextSlash < from) nextSlash = text.indexOf('\\/', from);
+  }
+  if (strings.length === 0) return false;
+  parts.push(text.slice(from));
+  // JSON.stringify writes no quote in a string unescaped, so `","` parts its strings.
+  const rewritten = JSON.stringify(JSON.parse(`[${strings.join(',')}]`));
+  const contents = rewritten.slice(2, -2).split('","');
+  if (contents.length !== strings.length) return false;
+  const joined: string[] = new Array<string>(parts.length * 2 - 1);
+  for (let i = 0; i < contents.length; i++) {
+    joined[2 * i] = parts[i];
+    joined[2 * i + 1] = contents[i];
+  }
+  joined[joined.length - 1] = parts[parts.length - 1];
+  return joined.join('') === written;
+}
+
+/** Whether the quote at `at` follows an odd run of backslashes. */
+function isEscaped(text: string, at: number): boolean {
+  let slashes = 0;
+  while (text.charCodeAt(at - 1 - slashes) === BACKSLASH) slashes++;
+  return (slashes & 1) === 1;
 }
 
 /** The value of a canonical text's JSON.parse result; undefined when nested too deep. */
@@ -129,15 +187,6 @@ function indentOf(text: string): string {
   while (c === SPACE || c === TAB) c = text.charCodeAt(++end);
   // JSON.stringify indents by at most ten characters.
   return end - 2 <= 10 ? text.slice(2, end) : '';
-}
-
-// JSON.stringify writes non-ASCII characters as they are: a text whose first \u escape
-// is not one it writes is not canonical, and stringifying it would be time lost.
-function mayBeCanonical(text: string): boolean {
-  const escape = text.indexOf('\\u');
-  if (escape < 0) return true;
-  const c = text.charCodeAt(escape + 4);
-  return text.startsWith('00', escape + 2) && (c === ZERO || c === ONE);
 }
 
 /**
