@@ -15,7 +15,6 @@ import {
 } from './json';
 import type { Failed, Refused, Success } from './outcomes';
 import { DEFAULT_TIMEOUT_MS, postRequest } from './requestFrame';
-import { decodeReplyBody } from './textDecoding';
 
 export type CallHooks = {
   /** The local checks passed; the overlay is about to show (a list call empties the shown list here). */
@@ -100,7 +99,7 @@ export class CallRun {
     } finally {
       this.replyArrived();
     }
-    const value = parseJson(decodeReplyBody(reply.bytes, reply.contentType));
+    const value = parseJson(reply.body.text());
     debugLogLarge(() => `data=${logText(value)}`);
     if (!isJsonObject(value)) throw new ReplyFormatError('reply is not a JSON object');
     return value;

@@ -1,6 +1,8 @@
 // The one way the app talks to the catalogue server: a POST of compact UTF-8 JSON,
-// the reply read whole as bytes. The HTTP status is not looked at.
+// the reply read whole. The HTTP status is not looked at.
 import { fetchWithTimeout, TimeoutError } from '@/platform/http';
+
+import { ReplyText } from './textDecoding';
 
 export { TimeoutError };
 
@@ -17,7 +19,8 @@ export const REQUEST_HEADERS: Readonly<Record<string, string>> = {
 export type RawReply = {
   status: number;
   contentType: string | null;
-  bytes: Uint8Array;
+  /** Decoded by the reply's charset as it arrived; throws `MalformedTextError`. */
+  body: ReplyText;
 };
 
 /** No connection, a dropped connection or any other failure of the HTTP client. */
@@ -50,12 +53,20 @@ export async function postRequest(
       { method: 'POST', headers: REQUEST_HEADERS, body, credentials: 'omit', redirect: 'follow' },
       timeoutMs,
       async (response) => {
-        const bytes = new Uint8Array(await response.arrayBuffer());
-        return {
-          status: response.status,
-          contentType: response.headers.get('content-type'),
-          bytes,
-        };
+        const contentType = response.headers.get('content-type');
+        const body = new ReplyText(contentType);
+        // Where the platform streams the body (the web), its chunks are decoded as they come.
+        const reader = response.body?.getReader();
+        if (reader === undefined) {
+          body.push(new Uint8Array(await response.arrayBuffer()));
+        } else {
+          for (;;) {
+            const chunk = await reader.read();
+            if (chunk.done) break;
+            body.push(chunk.value);
+          }
+        }
+        return { status: response.status, contentType, body };
       },
     );
   } catch (error) {

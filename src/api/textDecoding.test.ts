@@ -206,4 +206,63 @@ describe('the platform decoder', () => {
     expect(native.decodeReplyBody(bytes(0x41), 'text/plain; charset=us-ascii')).toBe('A');
     expect(decodeCalls).toBe(0);
   });
+
+  /** The bytes cut at `cuts`, decoded as chunks of one reply. */
+  function inChunks(module: Decoding, input: Uint8Array, cuts: number[], contentType: string) {
+    const reply = new module.ReplyText(contentType);
+    let from = 0;
+    for (const cut of [...cuts, input.length]) {
+      reply.push(input.subarray(from, cut));
+      from = cut;
+    }
+    return () => reply.text();
+  }
+  const JSON_UTF8 = 'application/json; charset=utf-8';
+  const everyCut = (input: Uint8Array) => Array.from({ length: input.length + 1 }, (_, i) => i);
+
+  test.each(VALID_TEXTS)(
+    'gives %s whole from chunks cut anywhere, one byte each included',
+    (_, text) => {
+      const input = utf8(text);
+      for (const module of [native, ours]) {
+        for (let cut = 0; cut <= input.length; cut++) {
+          expect(inChunks(module, input, [cut], JSON_UTF8)()).toBe(text);
+        }
+        expect(inChunks(module, input, everyCut(input), JSON_UTF8)()).toBe(text);
+      }
+    },
+  );
+
+  test.each(MALFORMED)(
+    'fails from chunks at the byte the whole body fails at, for %s',
+    (_, input) => {
+      const failure = outcome(ours.decodeUtf8, input);
+      for (const module of [native, ours]) {
+        for (const cuts of [[], [1], everyCut(input)]) {
+          expect(outcome(inChunks(module, input, cuts, JSON_UTF8), new Uint8Array(0))).toBe(
+            failure,
+          );
+        }
+      }
+    },
+  );
+
+  it('decodes UTF-8 chunks as they come, with the platform decoder', () => {
+    decodeCalls = 0;
+    const reply = new native.ReplyText(JSON_UTF8);
+    reply.push(utf8('"ச'));
+    reply.push(utf8('ரி"'));
+    expect(decodeCalls).toBe(2);
+    expect(reply.text()).toBe('"சரி"');
+  });
+
+  it('decodes chunks of a reply by its charset: Latin-1, or Latin-1 when none is named', () => {
+    const input = bytes(0x63, 0x61, 0x66, 0xe9, 0x80);
+    for (const contentType of ['text/plain; charset=iso-8859-1', 'application/json', null]) {
+      const reply = new native.ReplyText(contentType);
+      reply.push(input.subarray(0, 3));
+      reply.push(input.subarray(3));
+      expect(reply.text()).toBe('café\u0080');
+    }
+  });
 });

@@ -81,6 +81,63 @@ export function decodeReplyBody(bytes: Uint8Array, contentType: string | null): 
   }
 }
 
+/**
+ * A reply's text, decoded as its chunks arrive where the charset is UTF-8 and the
+ * platform's decoder is strict, so that little is left to do once the last one is in.
+ * `push` never throws: a malformed reply fails in `text`, where the whole body would.
+ */
+export class ReplyText {
+  private readonly chunks: Uint8Array[] = [];
+  private readonly parts: string[] = [];
+  private decoder: TextDecoder | null = null;
+
+  constructor(private readonly contentType: string | null) {
+    if (replyCharset(contentType) !== 'utf-8') return;
+    if (nativeUtf8 === undefined) nativeUtf8 = probeNativeUtf8();
+    if (nativeUtf8 === null) return;
+    // One of its own per reply, of the kind the probe passed: a stream keeps state.
+    const Decoder = nativeUtf8.constructor as typeof TextDecoder;
+    this.decoder = new Decoder('utf-8', { fatal: true, ignoreBOM: true });
+  }
+
+  push(chunk: Uint8Array): void {
+    // Kept for the offset of a bad byte, which the platform's decoder does not give.
+    this.chunks.push(chunk);
+    if (this.decoder === null) return;
+    try {
+      this.parts.push(this.decoder.decode(chunk, { stream: true }));
+    } catch {
+      this.decoder = null;
+    }
+  }
+
+  /** The whole text; throws `MalformedTextError` as `decodeReplyBody` does. */
+  text(): string {
+    if (this.decoder !== null) {
+      try {
+        this.parts.push(this.decoder.decode());
+        return this.parts.join('');
+      } catch {
+        // A character cut off at the end: ours names where.
+      }
+    }
+    return decodeReplyBody(joinChunks(this.chunks), this.contentType);
+  }
+}
+
+function joinChunks(chunks: Uint8Array[]): Uint8Array {
+  if (chunks.length === 1) return chunks[0];
+  let length = 0;
+  for (const chunk of chunks) length += chunk.length;
+  const bytes = new Uint8Array(length);
+  let at = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, at);
+    at += chunk.length;
+  }
+  return bytes;
+}
+
 // Big enough to be fast, well inside the argument limits of Function.prototype.apply
 // (Hermes' included).
 const CHUNK = 4096;
