@@ -130,8 +130,14 @@ function sameButEscapes(text: string, written: string): boolean {
   }
   if (strings.length === 0) return false;
   parts.push(text.slice(from));
-  // JSON.stringify writes no quote in a string unescaped, so `","` parts its strings.
-  const rewritten = JSON.stringify(JSON.parse(`[${strings.join(',')}]`));
+  let rewritten: string;
+  try {
+    // JSON.stringify writes no quote in a string unescaped, so `","` parts its strings.
+    rewritten = JSON.stringify(JSON.parse(`[${strings.join(',')}]`));
+  } catch {
+    // Not strings after all: the walk along the text tells what the text holds.
+    return false;
+  }
   const contents = rewritten.slice(2, -2).split('","');
   if (contents.length !== strings.length) return false;
   const joined: string[] = new Array<string>(parts.length * 2 - 1);
