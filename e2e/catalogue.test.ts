@@ -5,6 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { solidPng } from '../scripts/solidPng';
 import { launchBrowser, openApp, screenshot } from './support/browser';
+import { latestReply } from './support/replies';
 import { openList, roadTexts, shown, type ViewName } from './support/userFlows';
 
 type View = {
@@ -201,18 +202,13 @@ for (const view of listViews) {
       const phone = await openApp(browser);
       const { page } = phone;
       // The demo pictures are square: answer one with a wide picture and one with a failure.
-      let pictures: Record<string, string> = {};
-      page.on('response', async (response) => {
-        if (!response.url().endsWith('/products_by_group_id/')) return;
-        const reply = (await response.json()) as {
-          records: { products: { ProductName: string; MainImagePath: string }[] };
-        };
-        pictures = Object.fromEntries(
-          reply.records.products.map((p) => [p.MainImagePath, p.ProductName]),
-        );
-      });
       await page.route('**/assets/**', async (route) => {
-        const product = pictures[route.request().url()];
+        const reply = (await latestReply(page, '/products_by_group_id/')) as
+          | { records: { products: { ProductName: string; MainImagePath: string }[] } }
+          | undefined;
+        const product = reply?.records.products.find(
+          (p) => p.MainImagePath === route.request().url(),
+        )?.ProductName;
         if (product === 'WC-1002') {
           await route.fulfill({ contentType: 'image/png', body: solidPng(240, 150, 0x80) });
         } else if (product === 'WC-1005') {

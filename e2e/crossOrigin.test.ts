@@ -7,6 +7,7 @@ import { after, before, test } from 'node:test';
 import type { Browser, Locator } from 'playwright-core';
 
 import { demoPassword, demoUser, launchBrowser, origin } from './support/browser';
+import { keepReplies, nextReply } from './support/replies';
 
 // The same web build, served from another port of the same host: the server's origin is
 // then another origin but the same site, so a cookie of the server's host would go along
@@ -73,6 +74,7 @@ const shown = (locator: Locator) => locator.filter({ visible: true }).first();
 test('a web build on another origin signs in through CORS and sends the server no cookie', async () => {
   assert.notEqual(new URL(webOrigin).origin, new URL(origin).origin);
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  await keepReplies(context);
   await context.addCookies([{ name: 'mirel_probe', value: 'set-for-the-server', url: origin }]);
   const page = await context.newPage();
   const errors: string[] = [];
@@ -103,9 +105,9 @@ test('a web build on another origin signs in through CORS and sends the server n
   await shown(page.getByTestId('login-mobile')).waitFor({ timeout: 15_000 });
   await shown(page.getByTestId('login-mobile')).fill(demoUser);
   await shown(page.getByTestId('login-password')).fill(demoPassword);
-  const reply = page.waitForResponse((r) => r.url() === `${origin}/api/users/check_user/`);
+  const reply = await nextReply(page, `${origin}/api/users/check_user/`);
   await shown(page.getByTestId('login-button')).click();
-  assert.equal(((await (await reply).json()) as { flag: unknown }).flag, 1);
+  assert.equal(((await reply()) as { flag: unknown }).flag, 1);
   await shown(page.getByText('VIEW AS:')).waitFor();
 
   await page.waitForTimeout(200);

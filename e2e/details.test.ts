@@ -5,6 +5,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
 import { launchBrowser, openApp, screenshot, type Phone } from './support/browser';
+import { nextReply } from './support/replies';
 import {
   nearestTheMiddle,
   openList as openCatalogue,
@@ -68,11 +69,12 @@ async function openList(view: View, viewport?: { width: number; height: number }
 /** Taps the first card and gives the details call's body and reply as the server saw them. */
 async function openFirstCard(page: Page): Promise<{ body: Json; reply: Json }> {
   const answered = page.waitForResponse((r) => r.url().endsWith(DETAILS));
+  const reply = await nextReply(page, DETAILS);
   await shown(page.getByTestId('product-card')).click();
   const response = await answered;
   return {
     body: JSON.parse(response.request().postData() ?? 'null') as Json,
-    reply: (await response.json()) as Json,
+    reply: (await reply()) as Json,
   };
 }
 

@@ -12,6 +12,7 @@ import {
   storedKeys,
   type Phone,
 } from './support/browser';
+import { nextReply } from './support/replies';
 import {
   fillLogin,
   openDrawerEntry,
@@ -125,11 +126,9 @@ describe('the first road of a session', () => {
     await shown(phone.page.getByTestId('password-old')).fill(password);
     await shown(phone.page.getByTestId('password-new')).fill(newPassword);
     await shown(phone.page.getByTestId('password-confirm')).fill(newPassword);
-    const replyPromise = phone.page.waitForResponse((r) =>
-      r.url().endsWith('/api/users/change_password/'),
-    );
+    const replyPromise = await nextReply(phone.page, '/api/users/change_password/');
     await shown(phone.page.getByTestId('submit-button')).click();
-    const reply = (await (await replyPromise).json()) as Record<string, unknown>;
+    const reply = (await replyPromise()) as Record<string, unknown>;
     assert.equal(reply.flag, 1);
     await shown(phone.page.getByText(String(reply.output), { exact: true })).waitFor();
     await reachLogin(phone);

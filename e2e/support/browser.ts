@@ -4,6 +4,7 @@ import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { chromiumArgs, chromiumPath } from '../../scripts/chromium';
+import { keepReplies } from './replies';
 
 export const origin = required('E2E_ORIGIN');
 export const demoUser = required('E2E_USER');
@@ -25,13 +26,15 @@ export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> 
 
 /** A phone-sized Chromium with a profile on disk: the kind that may install a web app. */
 export async function launchProfile(dir: string): Promise<BrowserContext> {
-  return chromium.launchPersistentContext(dir, {
+  const context = await chromium.launchPersistentContext(dir, {
     executablePath: chromiumPath,
     args: chromiumArgs,
     viewport: { width: 412, height: 915 },
     deviceScaleFactor: 1,
     hasTouch: true,
   });
+  await keepReplies(context);
+  return context;
 }
 
 export type Phone = { context: BrowserContext; page: Page; errors: string[] };
@@ -50,6 +53,7 @@ export async function openApp(
     hasTouch: true,
     serviceWorkers,
   });
+  await keepReplies(context);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));

@@ -5,6 +5,7 @@ import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
 
 import { demoPassword, demoUser, origin, type Phone } from './browser';
+import { nextReply } from './replies';
 
 export const roadTexts = {
   notice: 'Only for wholesale and printing press people. Strictly no retail.',
@@ -40,9 +41,9 @@ export async function fillLogin(page: Page, user: string, pass: string): Promise
 
 /** Presses the sign-in button and returns the sign-in reply the app received. */
 export async function pressSignIn(page: Page): Promise<Record<string, unknown>> {
-  const reply = page.waitForResponse((r) => r.url().endsWith('/api/users/check_user/'));
+  const reply = await nextReply(page, '/api/users/check_user/');
   await shown(page.getByTestId('login-button')).click();
-  return (await (await reply).json()) as Record<string, unknown>;
+  return (await reply()) as Record<string, unknown>;
 }
 
 /** From the app's start to the home page, signed in as the demo buyer. */
