@@ -285,6 +285,17 @@ describe('parseJson on Hermes', () => {
     expect(outcome(hermes.parseJson, text)).toEqual(outcome(parseJsonStrictly, text));
   });
 
+  it('does not stringify a text with spaced separators, which JSON.stringify never writes', () => {
+    const text = escapeNonAscii('{"flag": 1, "output": "சரி", "records": {"10": [1.50, "ஆம்"]}}');
+    const stringify = jest.spyOn(JSON, 'stringify');
+    try {
+      expect(outcome(hermes.parseJson, text)).toEqual(outcome(parseJsonStrictly, text));
+      expect(stringify).not.toHaveBeenCalled();
+    } finally {
+      stringify.mockRestore();
+    }
+  });
+
   it('reads a text that escapes plain characters through JSON.parse, walking nothing', () => {
     const items = Array.from({ length: 200 }, (_, i) => `{"id":${i},"price":${i}.5,"tag":"t${i}"}`);
     const text = escapeNonAscii(

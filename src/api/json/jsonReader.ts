@@ -84,8 +84,9 @@ export function parseCanonicalJson(text: string, anyEscapes = false): JsonValue 
 
 function isCanonical(plain: unknown, text: string, anyEscapes: boolean): boolean {
   let written: string;
+  const indent = indentOf(text);
+  if (!nameAsWritten(text, indent)) return false;
   try {
-    const indent = indentOf(text);
     // Hermes writes a compact text slower when handed an empty indent.
     written = indent === '' ? JSON.stringify(plain) : JSON.stringify(plain, null, indent);
   } catch {
@@ -94,6 +95,21 @@ function isCanonical(plain: unknown, text: string, anyEscapes: boolean): boolean
   }
   if (written === text) return true;
   return anyEscapes && sameButEscapes(text, written);
+}
+
+/**
+ * Whether the text's first name stands as JSON.stringify writes one: its colon followed
+ * by nothing before the value, or by one space where it indents. Spaced separators
+ * (`"a": 1, "b": 2`) are a common server default, and stringifying such a text would be
+ * time lost. Wherever this is wrong (a `":` inside a string) the walk along the text still
+ * reads it exactly.
+ */
+function nameAsWritten(text: string, indent: string): boolean {
+  const at = text.indexOf('":');
+  if (at < 0) return true;
+  const next = text.charCodeAt(at + 2);
+  if (indent === '') return next > SPACE;
+  return next === SPACE && text.charCodeAt(at + 3) > SPACE;
 }
 
 /**
@@ -122,7 +138,10 @@ function sameButEscapes(text: string, written: string): boolean {
     while (text.charCodeAt(close - 1) === BACKSLASH && isEscaped(text, close))
       close = text.indexOf('"', close + 1);
     if (open < from || close < 0) return false;
-    parts.push(text.slice(from, open + 1));
+    const part = text.slice(from, open + 1);
+    // Up to the first such string both texts are one: a difference there ends it early.
+    if (parts.length === 0 && !written.startsWith(part)) return false;
+    parts.push(part);
     strings.push(text.slice(open, close + 1));
     from = close;
     if (nextU >= 0 && nextU < from) nextU = text.indexOf('\\u', from);
