@@ -50,10 +50,11 @@ export function parseJsonStrictly(text: string): JsonValue {
 // many times slower on Hermes, an interpreter. So JSON.parse reads, once, and checks that
 // cost little on the engine at hand say whether its result can be trusted: on Hermes the
 // engine's own JSON.stringify (`parseCanonicalJson`; a text it writes back as given, but
-// for escapes of plain characters, needs nothing more, and JSON.parse's objects are kept
+// for how its strings are escaped, needs nothing more, and JSON.parse's objects are kept
 // as they are); under a JIT (V8 on the web and in tests) one quick pass over the text
 // (`parseWithWrittenNumbers`). What neither takes (names that look like integers or
-// repeat; on Hermes also numbers not in their shortest form) is walked along the text
+// repeat; on Hermes also numbers not in their shortest form and blanks JSON.stringify
+// does not write) is walked along the text
 // beside JSON.parse's value (`readAlongSource`), building no strings for texts, and only
 // objects whose member order JSON.parse lost are read from the text.
 const isInterpreted = typeof HermesInternal === 'object' && HermesInternal !== null;
