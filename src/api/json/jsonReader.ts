@@ -25,12 +25,8 @@ export function parseJson(text: string): JsonValue {
 
 /** JSON.parse's value of the text where it can be shown exact, else undefined. */
 function readByEngine(text: string): JsonValue | undefined {
-  let plain: unknown;
-  try {
-    plain = JSON.parse(text);
-  } catch {
-    return undefined;
-  }
+  const plain = engineParse(text);
+  if (plain === undefined) return undefined;
   if (!isInterpreted) {
     // The quick pass fills JSON.parse's arrays in, so the walk needs a value of its own.
     return withWrittenNumbers(plain, text) ?? readAlongSource(text);
@@ -39,6 +35,15 @@ function readByEngine(text: string): JsonValue | undefined {
   // names the failure.
   if (isCanonical(plain, text, true)) return exactValue(plain);
   return walkAlongSource(plain, text);
+}
+
+/** JSON.parse's value, or undefined (which it never gives) for a text it refuses. */
+function engineParse(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
 }
 
 /** The reader alone, without the engine's JSON.parse. */
@@ -74,12 +79,8 @@ const OUT_OF_LINE = new Error('out of line');
  * may also write characters as escapes JSON.stringify does not use (`\u0b9a`, `\/`).
  */
 export function parseCanonicalJson(text: string, anyEscapes = false): JsonValue | undefined {
-  let plain: unknown;
-  try {
-    plain = JSON.parse(text);
-  } catch {
-    return undefined;
-  }
+  const plain = engineParse(text);
+  if (plain === undefined) return undefined;
   return isCanonical(plain, text, anyEscapes) ? exactValue(plain) : undefined;
 }
 
@@ -135,9 +136,7 @@ function sameButEscapes(text: string, written: string): boolean {
     let open = text.lastIndexOf('"', escape);
     while (text.charCodeAt(open - 1) === BACKSLASH && isEscaped(text, open))
       open = text.lastIndexOf('"', open - 1);
-    let close = text.indexOf('"', escape);
-    while (text.charCodeAt(close - 1) === BACKSLASH && isEscaped(text, close))
-      close = text.indexOf('"', close + 1);
+    const close = unescapedQuote(text, escape);
     if (open < from || close < 0) return false;
     const part = text.slice(from, open + 1);
     // Up to the first such string both texts are one: a difference there ends it early.
@@ -167,6 +166,14 @@ function sameButEscapes(text: string, written: string): boolean {
   }
   joined[joined.length - 1] = parts[parts.length - 1];
   return joined.join('') === written;
+}
+
+/** The first quote from `from` on that no odd run of backslashes escapes, or -1. */
+function unescapedQuote(text: string, from: number): number {
+  let end = text.indexOf('"', from);
+  while (text.charCodeAt(end - 1) === BACKSLASH && isEscaped(text, end))
+    end = text.indexOf('"', end + 1);
+  return end;
 }
 
 /** Whether the quote at `at` follows an odd run of backslashes. */
@@ -222,12 +229,8 @@ function indentOf(text: string): string {
  * which JSON.parse moves ahead of the others.
  */
 export function parseWithWrittenNumbers(text: string): JsonValue | undefined {
-  let plain: unknown;
-  try {
-    plain = JSON.parse(text);
-  } catch {
-    return undefined;
-  }
+  const plain = engineParse(text);
+  if (plain === undefined) return undefined;
   return withWrittenNumbers(plain, text);
 }
 
@@ -256,15 +259,8 @@ function scanText(text: string): WrittenText | null {
     if (c <= SPACE) {
       pos++;
     } else if (c === QUOTE) {
-      // The closing quote: the first one not escaped by an odd run of backslashes.
-      let end = text.indexOf('"', pos + 1);
-      for (;;) {
-        if (end < 0) return null;
-        let slashes = 0;
-        while (text.charCodeAt(end - 1 - slashes) === BACKSLASH) slashes++;
-        if ((slashes & 1) === 0) break;
-        end = text.indexOf('"', end + 1);
-      }
+      const end = unescapedQuote(text, pos + 1);
+      if (end < 0) return null;
       pos = end + 1;
     } else if (c === COLON) {
       // Outside strings a colon only ever follows a member name.
@@ -323,12 +319,8 @@ function isIntegerText(text: string): boolean {
  * text that is not JSON.
  */
 export function readAlongSource(text: string): JsonValue | undefined {
-  let plain: unknown;
-  try {
-    plain = JSON.parse(text);
-  } catch {
-    return undefined;
-  }
+  const plain = engineParse(text);
+  if (plain === undefined) return undefined;
   return walkAlongSource(plain, text);
 }
 
@@ -496,19 +488,13 @@ class SourceWalker {
   }
 
   /**
-   * The closing quote of a text, given the first quote after its opening one: the first
-   * quote not escaped by an odd run of backslashes.
+   * The closing quote of a text, given the first quote after its opening one; notes the
+   * next backslash after it.
    */
   private closingQuote(quote: number): number {
     const text = this.text;
-    let end = quote;
-    for (;;) {
-      if (end < 0) throw NOT_EXACT;
-      let slashes = 0;
-      while (text.charCodeAt(end - 1 - slashes) === BACKSLASH) slashes++;
-      if ((slashes & 1) === 0) break;
-      end = text.indexOf('"', end + 1);
-    }
+    const end = quote < 0 ? -1 : unescapedQuote(text, quote);
+    if (end < 0) throw NOT_EXACT;
     const backslash = text.indexOf('\\', end);
     this.nextBackslash = backslash < 0 ? text.length : backslash;
     return end;
