@@ -10,14 +10,15 @@ type KeptWindow = Window & { __keptReplies?: Kept[] };
 
 /** Keeps the catalogue replies of every page of `context` from its first script on. */
 export async function keepReplies(context: BrowserContext): Promise<void> {
+  // Types only inside: the function runs in the page as its source text.
   await context.addInitScript(() => {
-    const kept: { url: string; text: string | null }[] = [];
-    (window as Window & { __keptReplies?: typeof kept }).__keptReplies = kept;
+    const kept: Kept[] = [];
+    (window as KeptWindow).__keptReplies = kept;
     const original = window.fetch.bind(window);
     window.fetch = async (...args: Parameters<typeof fetch>) => {
       const response = await original(...args);
       if (response.url.includes('/api/')) {
-        const entry: { url: string; text: string | null } = { url: response.url, text: null };
+        const entry: Kept = { url: response.url, text: null };
         kept.push(entry);
         response
           .clone()
