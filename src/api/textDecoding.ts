@@ -93,10 +93,10 @@ export class ReplyText {
 
   constructor(private readonly contentType: string | null) {
     if (replyCharset(contentType) !== 'utf-8') return;
-    if (nativeUtf8 === undefined) nativeUtf8 = probeNativeUtf8();
-    if (nativeUtf8 === null) return;
+    const native = platformUtf8();
+    if (native === null) return;
     // One of its own per reply, of the kind the probe passed: a stream keeps state.
-    const Decoder = nativeUtf8.constructor as typeof TextDecoder;
+    const Decoder = native.constructor as typeof TextDecoder;
     this.decoder = new Decoder('utf-8', { fatal: true, ignoreBOM: true });
   }
 
@@ -169,6 +169,12 @@ export function decodeAscii(bytes: Uint8Array): string {
 // ours; the probe makes sure it rejects what ours rejects and keeps a byte-order mark.
 let nativeUtf8: TextDecoder | null | undefined;
 
+/** The platform's decoder where it passed the probe (made on first use), else null. */
+function platformUtf8(): TextDecoder | null {
+  if (nativeUtf8 === undefined) nativeUtf8 = probeNativeUtf8();
+  return nativeUtf8;
+}
+
 function probeNativeUtf8(): TextDecoder | null {
   if (typeof TextDecoder !== 'function') return null;
   try {
@@ -198,10 +204,10 @@ function probeNativeUtf8(): TextDecoder | null {
 
 /** Strict UTF-8 (see `decodeUtf8Strict`), by the platform's decoder when it is up to it. */
 export function decodeUtf8(bytes: Uint8Array): string {
-  if (nativeUtf8 === undefined) nativeUtf8 = probeNativeUtf8();
-  if (nativeUtf8 === null) return decodeUtf8Strict(bytes);
+  const native = platformUtf8();
+  if (native === null) return decodeUtf8Strict(bytes);
   try {
-    return nativeUtf8.decode(bytes);
+    return native.decode(bytes);
   } catch {
     // Ours names the offset of the bad byte.
     return decodeUtf8Strict(bytes);
