@@ -1,7 +1,8 @@
 // Opens the printing-press list of the web build in headless Chromium against a local
 // server whose one group holds N products with pictures, and measures, for N = 50 and
 // N = 5000 (alternating runs), the time from the products reply to the first cards
-// painted, and the page's JS heap once the list shows.
+// painted, and the page's JS heap once the list shows. Chromium is driven over its
+// DevTools pipe without the Network domain, whose copy of each reply a buyer never pays for.
 //   npm run bench:list [-- --runs 9 --small 50 --large 5000]
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
@@ -10,9 +11,8 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { chromium, type Browser } from 'playwright-core';
 import { median, option } from './benchArgs';
-import { chromiumArgs, chromiumPath } from './chromium';
+import { launchPipeBrowser, openPipePage, type PipeBrowser } from './cdpPipe';
 import { solidPng } from './solidPng';
 
 const GROUPS = '/api/product/party_product_groups_options/';
@@ -139,71 +139,63 @@ function exportWeb(origin: string, outDir: string): Promise<void> {
 
 type RunFigures = { firstCardsMs: number; heapBytes: number; pictureRequests: number };
 
+// Signed in, and the moment the first card is painted: the frame after it entered the page.
+const initScript = `
+  localStorage.setItem('LoggedIn', '1');
+  localStorage.setItem('User', ${JSON.stringify(USER_RECORD)});
+  const marks = {};
+  window.__bench = marks;
+  new MutationObserver((_, observer) => {
+    if (!document.querySelector('[data-testid="product-card"]')) return;
+    observer.disconnect();
+    marks.cardInDom = performance.now();
+    requestAnimationFrame(() =>
+      requestAnimationFrame(() => {
+        marks.painted = performance.now();
+      }),
+    );
+  }).observe(document, { childList: true, subtree: true });
+`;
+
 /**
  * One fresh signed-in browser context: home → printing-press list. The time runs from
  * the end of the products reply (resource timing) to the frame after the first card
  * entered the page, which is when that card has been painted.
  */
 async function runOnce(
-  browser: Browser,
+  browser: PipeBrowser,
   server: { origin: string; pictureRequests: number },
   count: number,
 ): Promise<RunFigures> {
   const { origin } = server;
   server.pictureRequests = 0;
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 1,
-  });
+  const page = await openPipePage(browser, { width: 412, height: 915 });
   try {
-    await context.addInitScript((user: string) => {
-      localStorage.setItem('LoggedIn', '1');
-      localStorage.setItem('User', user);
-    }, USER_RECORD);
-    await context.addInitScript(() => {
-      const marks: Record<string, number> = {};
-      (window as unknown as { __bench: Record<string, number> }).__bench = marks;
-      new MutationObserver((_, observer) => {
-        if (!document.querySelector('[data-testid="product-card"]')) return;
-        observer.disconnect();
-        marks.cardInDom = performance.now();
-        requestAnimationFrame(() =>
-          requestAnimationFrame(() => {
-            marks.painted = performance.now();
-          }),
-        );
-      }).observe(document, { childList: true, subtree: true });
-    });
-    const page = await context.newPage();
-    page.setDefaultTimeout(STEP_TIMEOUT_MS);
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
-    await page.goto(origin);
-    await page.getByTestId('view-printing-press').filter({ visible: true }).first().click();
-    await page.waitForFunction(
-      () => (window as unknown as { __bench: { painted?: number } }).__bench.painted !== undefined,
-    );
-    const firstCardsMs = await page.evaluate((products: string) => {
+    await page.send('Page.addScriptToEvaluateOnNewDocument', { source: initScript });
+    await page.send('Page.navigate', { url: origin });
+    await page.click('[data-testid="view-printing-press"]', STEP_TIMEOUT_MS);
+    await page.waitFor('window.__bench.painted !== undefined', STEP_TIMEOUT_MS);
+    const firstCardsMs = await page.evaluate<number>(`(() => {
       const entry = performance
         .getEntriesByType('resource')
-        .find((e) => e.name.endsWith(products)) as PerformanceResourceTiming | undefined;
+        .find((e) => e.name.endsWith(${JSON.stringify(PRODUCTS)}));
       if (!entry) throw new Error('no resource timing for the products reply');
-      const marks = (window as unknown as { __bench: { painted: number } }).__bench;
-      return marks.painted - entry.responseEnd;
-    }, PRODUCTS);
-    const shownCards = await page.getByTestId('product-card').count();
+      return window.__bench.painted - entry.responseEnd;
+    })()`);
+    const shownCards = await page.evaluate<number>(
+      `document.querySelectorAll('[data-testid="product-card"]').length`,
+    );
     if (shownCards === 0 || shownCards > count) throw new Error(`${shownCards} cards shown`);
-    const cdp = await context.newCDPSession(page);
     // Twice: the first collection can leave garbage that only a second one frees.
-    await cdp.send('HeapProfiler.collectGarbage');
-    await cdp.send('HeapProfiler.collectGarbage');
-    const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-    if (errors.length > 0) throw new Error(`page errors: ${errors.join('; ')}`);
+    await page.send('HeapProfiler.collectGarbage');
+    await page.send('HeapProfiler.collectGarbage');
+    const { usedSize } = await page.send<{ usedSize: number }>('Runtime.getHeapUsage');
+    if (page.errors.length > 0) throw new Error(`page errors: ${page.errors.join('; ')}`);
     // Pictures are asked for only by the cards drawn near the viewport.
-    await page.waitForTimeout(500);
+    await new Promise((resolve) => setTimeout(resolve, 500));
     return { firstCardsMs, heapBytes: usedSize, pictureRequests: server.pictureRequests };
   } finally {
-    await context.close();
+    await page.close();
   }
 }
 
@@ -214,14 +206,11 @@ async function main(): Promise<void> {
   const work = mkdtempSync(path.join(process.env.TMPDIR ?? tmpdir(), 'bench-list-'));
   const webDir = path.join(work, 'dist');
   const { server, state } = await startServer(() => webDir);
-  let browser: Browser | undefined;
+  let browser: PipeBrowser | undefined;
   try {
     console.log(`building the web app for ${state.origin}`);
     await exportWeb(state.origin, webDir);
-    browser = await chromium.launch({
-      executablePath: chromiumPath,
-      args: chromiumArgs,
-    });
+    browser = launchPipeBrowser();
     const figures: Record<number, RunFigures[]> = { [small]: [], [large]: [] };
     // One unmeasured run warms the server's reply cache and the browser's code cache.
     for (const count of [small, large]) {
