@@ -1,7 +1,7 @@
 // Chromium driven over its DevTools pipe with only the domains a measurement asks for.
 // Playwright turns the Network domain on in every page, and with it on, Chromium keeps
 // and decodes a second copy of every response body on the page's main thread when the
-// load finishes: about 10 ms for a 2.5 MB reply, which a buyer's browser never spends.
+// load finishes: about 9 ms for a 1.65 MB reply, which a buyer's browser never spends.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
