@@ -79,16 +79,29 @@ export function launchPipeBrowser(): PipeBrowser {
       }
     }
   });
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  child.once('exit', (code) => {
-    for (const waiting of pending.values()) {
-      waiting.reject(new Error(`Chromium exited (${code}):\n${stderr}`));
-    }
+  // Set once Chromium is gone or could not start: every call then fails with it.
+  let ended: Error | null = null;
+  const end = (error: Error) => {
+    ended ??= error;
+    for (const waiting of pending.values()) waiting.reject(ended);
     pending.clear();
+  };
+  const exited = new Promise<void>((resolve) => {
+    child.once('exit', (code) => {
+      end(new Error(`Chromium exited (${code}):\n${stderr}`));
+      resolve();
+    });
+    child.once('error', (error) => {
+      end(error);
+      resolve();
+    });
   });
+  // A write after Chromium is gone fails its call, not the process.
+  toBrowser.on('error', (error) => end(error));
 
   return {
     send<T>(method: string, params: Params = {}, sessionId?: string): Promise<T> {
+      if (ended !== null) return Promise.reject(ended);
       const id = nextId++;
       return new Promise<T>((resolve, reject) => {
         pending.set(id, { resolve: resolve as (result: Params) => void, reject });
@@ -102,7 +115,8 @@ export function launchPipeBrowser(): PipeBrowser {
       return () => set.delete(listener);
     },
     async close() {
-      if (child.exitCode === null) {
+      // A Chromium that never started has no process to end.
+      if (child.pid !== undefined && child.exitCode === null && child.signalCode === null) {
         child.kill('SIGTERM');
         await exited;
       }
