@@ -161,10 +161,32 @@ describe('parseWithWrittenNumbers', () => {
     ['names of digits that are no array index', '{"b":1,"01":2,"1.5":3}'],
     ['any escapes', '"a\\/b\\u00e9\\ud800"'],
     ['a member named __proto__', '{"__proto__":{"a":1},"b":[]}'],
+    [
+      'siblings whose names change from one to the next',
+      '[{"a":1,"b":2},{"a":3,"b":4},{"a":5,"c":6},{"b":7,"a":8},{"a":9},{},{"a":0,"b":1}]',
+    ],
   ])('takes %s, with the reader’s value', (_, text) => {
     const value = parseWithWrittenNumbers(text);
     expect(value).toBeDefined();
     expect(value).toEqual(parseJsonStrictly(text));
+  });
+
+  it('names each object by its own members while Object.prototype lends an enumerable one', () => {
+    const text = '[{"a":1,"b":2},{"a":3},{"b":4,"a":5}]';
+    const lent = Object.prototype as Record<string, unknown>;
+    Object.defineProperty(lent, 'b', { value: 0, enumerable: true, configurable: true });
+    let value;
+    try {
+      value = parseWithWrittenNumbers(text);
+    } finally {
+      delete lent.b;
+    }
+    const int = (text: string) => ({ text, isInteger: true });
+    expect(tree(value)).toEqual([
+      { names: ['a', 'b'], values: [int('1'), int('2')] },
+      { names: ['a'], values: [int('3')] },
+      { names: ['b', 'a'], values: [int('4'), int('5')] },
+    ]);
   });
 
   test.each([

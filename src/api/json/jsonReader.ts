@@ -367,13 +367,13 @@ class PlainConverter {
   private convertItems(value: object, depth: number): JsonValue {
     if (depth > MAX_NESTING) throw NOT_EXACT;
     const isArray = Array.isArray(value);
-    let names: string[] | null = null;
-    if (!isArray) {
-      names = Object.keys(value);
-      if (this.written !== null) this.checkObject(names);
-    }
     // JSON.parse's own arrays are ours to fill in.
     const items: unknown[] = isArray ? value : Object.values(value);
+    let names: string[] | null = null;
+    if (!isArray) {
+      names = this.namesOf(value, items.length, depth);
+      if (this.written !== null) this.checkObject(names);
+    }
     for (let i = 0; i < items.length; i++) {
       const item = items[i];
       if (typeof item === 'number') items[i] = this.numberOf(item);
@@ -382,6 +382,26 @@ class PlainConverter {
     }
     if (names === null) return items as JsonValue[];
     return new JsonObject(shareShape(this.shapes, names, depth), items as JsonValue[]);
+  }
+
+  /**
+   * The names of an object with `count` members: the last sibling's array when they are
+   * the same. Walking them with for-in makes no array, which halves the conversion of a
+   * long list on V8. Own names come first in for-in, so with the count equal, a match
+   * cannot be made up by names an altered Object.prototype lends.
+   */
+  private namesOf(value: object, count: number, depth: number): string[] {
+    const last = this.shapes[depth];
+    if (last !== undefined && last.length === count) {
+      let i = 0;
+      for (const name in value) {
+        if (i === count) break;
+        if (last[i] !== name) return Object.keys(value);
+        i++;
+      }
+      if (i === count) return last;
+    }
+    return Object.keys(value);
   }
 
   private checkObject(names: string[]): void {
