@@ -381,27 +381,29 @@ class PlainConverter {
         items[i] = this.convertItems(item, depth + 1);
     }
     if (names === null) return items as JsonValue[];
-    return new JsonObject(shareShape(this.shapes, names, depth), items as JsonValue[]);
+    return new JsonObject(names, items as JsonValue[]);
   }
 
   /**
    * The names of an object with `count` members: the last sibling's array when they are
-   * the same. Walking them with for-in makes no array, which halves the conversion of a
-   * long list on V8. Own names come first in for-in, so with the count equal, a match
-   * cannot be made up by names an altered Object.prototype lends.
+   * the same, else its own, which its later siblings then share. Walking them with for-in
+   * makes no array, which halves the conversion of a long list on V8. Own names come first
+   * in for-in, so with the count equal, a match cannot be made up by names an altered
+   * Object.prototype lends.
    */
   private namesOf(value: object, count: number, depth: number): string[] {
     const last = this.shapes[depth];
     if (last !== undefined && last.length === count) {
       let i = 0;
       for (const name in value) {
-        if (i === count) break;
-        if (last[i] !== name) return Object.keys(value);
+        if (i === count || last[i] !== name) break;
         i++;
       }
       if (i === count) return last;
     }
-    return Object.keys(value);
+    const names = Object.keys(value);
+    this.shapes[depth] = names;
+    return names;
   }
 
   private checkObject(names: string[]): void {
