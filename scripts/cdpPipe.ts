@@ -53,8 +53,10 @@ export function launchPipeBrowser(): PipeBrowser {
   const pending = new Map<number, Pending>();
   const listeners = new Map<string, Set<Listener>>();
   let buffered = '';
-  fromBrowser.on('data', (chunk: Buffer) => {
-    buffered += chunk.toString();
+  // Decoded as a stream: a character may be cut between two chunks.
+  fromBrowser.setEncoding('utf8');
+  fromBrowser.on('data', (chunk: string) => {
+    buffered += chunk;
     let end = buffered.indexOf('\0');
     while (end >= 0) {
       const message = JSON.parse(buffered.slice(0, end)) as {
