@@ -247,6 +247,27 @@ describe('the platform decoder', () => {
     },
   );
 
+  it('gives a chunk of a megabyte whole, and fails it at its bad byte', () => {
+    // Characters of 3 and 4 bytes after an odd run of ASCII: cuts at any power of two
+    // fall inside some of them.
+    const text = `{"a":"${'x'.repeat(7)}${'சரி 🎉'.repeat(80_000)}"}`;
+    const input = utf8(text);
+    expect(input.length).toBeGreaterThan(1_000_000);
+    for (const module of [native, ours]) {
+      expect(inChunks(module, input, [], JSON_UTF8)()).toBe(text);
+      expect(inChunks(module, input, [70_001], JSON_UTF8)()).toBe(text);
+    }
+    // A space made a stray continuation byte, far past the first 64 KiB.
+    const bad = input.slice();
+    const at = 300_000 + input.subarray(300_000).indexOf(0x20);
+    bad[at] = 0x80;
+    for (const module of [native, ours]) {
+      expect(outcome(inChunks(module, bad, [], JSON_UTF8), new Uint8Array(0))).toBe(
+        `MalformedTextError at ${at}`,
+      );
+    }
+  });
+
   it('decodes UTF-8 chunks as they come, with the platform decoder', () => {
     decodeCalls = 0;
     const reply = new native.ReplyText(JSON_UTF8);

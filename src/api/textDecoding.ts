@@ -81,6 +81,11 @@ export function decodeReplyBody(bytes: Uint8Array, contentType: string | null): 
   }
 }
 
+// A fast or local network hands over chunks of a megabyte and more, and Chromium decodes
+// one that large about five times slower than the same bytes in pieces of 256 KiB or less
+// (1.67 MB: 4-7 ms whole, about 1 ms in 64 KiB pieces).
+const DECODE_SLICE = 65536;
+
 /**
  * A reply's text, decoded as its chunks arrive where the charset is UTF-8 and the
  * platform's decoder is strict, so that little is left to do once the last one is in.
@@ -105,7 +110,10 @@ export class ReplyText {
     this.chunks.push(chunk);
     if (this.decoder === null) return;
     try {
-      this.parts.push(this.decoder.decode(chunk, { stream: true }));
+      for (let at = 0; at < chunk.length; at += DECODE_SLICE) {
+        const slice = chunk.subarray(at, at + DECODE_SLICE);
+        this.parts.push(this.decoder.decode(slice, { stream: true }));
+      }
     } catch {
       this.decoder = null;
     }
