@@ -242,15 +242,20 @@ function withWrittenNumbers(plain: unknown, text: string): JsonValue | undefined
 type WrittenText = {
   /** Every number's text, in the order of the text. */
   numbers: string[];
-  /** Every object's number of members, objects in the order their "{" comes. */
-  memberCounts: number[];
+  /**
+   * Members and objects in all. JSON.parse keeps one member of each repeated name, so
+   * its objects hold fewer names in all than the text has members exactly when a name
+   * repeats somewhere: no count per object is needed to tell.
+   */
+  members: number;
+  objects: number;
 };
 
 /** One pass over a text JSON.parse accepted; null if it ends inside a string. */
 function scanText(text: string): WrittenText | null {
   const numbers: string[] = [];
-  const memberCounts: number[] = [];
-  const open: number[] = [];
+  let members = 0;
+  let objects = 0;
   const length = text.length;
   let pos = 0;
   while (pos < length) {
@@ -264,14 +269,10 @@ function scanText(text: string): WrittenText | null {
       pos = end + 1;
     } else if (c === COLON) {
       // Outside strings a colon only ever follows a member name.
-      memberCounts[open[open.length - 1]]++;
+      members++;
       pos++;
     } else if (c === OPEN_BRACE) {
-      open.push(memberCounts.length);
-      memberCounts.push(0);
-      pos++;
-    } else if (c === CLOSE_BRACE) {
-      open.pop();
+      objects++;
       pos++;
     } else if (c === MINUS || (c >= ZERO && c <= NINE)) {
       const start = pos;
@@ -291,7 +292,7 @@ function scanText(text: string): WrittenText | null {
       pos++;
     }
   }
-  return { numbers, memberCounts };
+  return { numbers, members, objects };
 }
 
 function convertPlain(plain: unknown, written: WrittenText | null): JsonValue | undefined {
@@ -344,6 +345,7 @@ class PlainConverter {
   private readonly numbers = new Map<number, JsonNumber>();
   private nextNumber = 0;
   private nextObject = 0;
+  private members = 0;
 
   // With the written text, numbers come from it and objects are checked against it; without,
   // the text is known to be JSON.stringify's, numbers in their shortest form.
@@ -353,7 +355,8 @@ class PlainConverter {
     return (
       written === null ||
       (this.nextNumber === written.numbers.length &&
-        this.nextObject === written.memberCounts.length)
+        this.nextObject === written.objects &&
+        this.members === written.members)
     );
   }
 
@@ -407,10 +410,12 @@ class PlainConverter {
   }
 
   private checkObject(names: string[]): void {
-    const count = (this.written as WrittenText).memberCounts[this.nextObject++];
-    // Fewer names than members: a duplicate. A leading name of digits: integer-like names,
-    // which JSON.parse puts first (ascending); which were where cannot be told.
-    if (names.length !== count) throw NOT_EXACT;
+    // Fewer names in all than members shows a duplicate (see `usedAllOf`). A leading name
+    // of digits: integer-like names, which JSON.parse puts first (ascending); which were
+    // where cannot be told.
+    const count = names.length;
+    this.nextObject++;
+    this.members += count;
     if (count > 0) {
       const first = names[0].charCodeAt(0);
       if (first >= ZERO && first <= NINE && /^\d+$/.test(names[0])) throw NOT_EXACT;
