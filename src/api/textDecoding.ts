@@ -82,8 +82,8 @@ export function decodeReplyBody(bytes: Uint8Array, contentType: string | null): 
 }
 
 // A fast or local network hands over chunks of a megabyte and more, and Chromium decodes
-// one that large about five times slower than the same bytes in pieces of 256 KiB or less
-// (1.67 MB: 4-7 ms whole, about 1 ms in 64 KiB pieces).
+// one that large two to six times slower than the same bytes in pieces of 256 KiB or less
+// (1.67 MB: 4-7 ms at once, 1-2 ms in pieces of 64 KiB).
 const DECODE_SLICE = 65536;
 
 /**
