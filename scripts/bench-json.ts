@@ -8,6 +8,7 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 
 import { parseJson } from '../src/api/json/jsonReader';
+import { isJsonObject, type JsonValue } from '../src/api/json/jsonValue';
 import { decodeUtf8 } from '../src/api/textDecoding';
 import { SHAPES, type Shape } from './jsonShapes';
 import { makeProductsReply } from './productsReplyFixture';
@@ -34,6 +35,21 @@ function timeOnce(read: (text: string) => unknown, text: string): number {
   const ms = Number(process.hrtime.bigint() - start) / 1e6;
   if (value === undefined) throw new Error('no value');
   return ms;
+}
+
+/** Reads every member and item through the value, as a screen would: a count of them. */
+function readEvery(value: JsonValue | undefined): number {
+  if (isJsonObject(value)) {
+    let count = 1;
+    for (const member of value.values) count += readEvery(member);
+    return count;
+  }
+  if (Array.isArray(value)) {
+    let count = 1;
+    for (const item of value as JsonValue[]) count += readEvery(item);
+    return count;
+  }
+  return 1;
 }
 
 type MemoryFigures = { retainedHeap: number; heapAfterRead: number; peakRss: number };
@@ -95,6 +111,10 @@ async function main(): Promise<void> {
       times.reader.push(timeOnce(parseJson, text));
       times['JSON.parse'].push(timeOnce(JSON.parse, text));
     }
+    // Objects JSON.parse's value can stand for are converted as they are read: this times
+    // that too.
+    const readTimes: number[] = [];
+    for (let i = 0; i < runs; i++) readTimes.push(timeOnce((t) => readEvery(parseJson(t)), text));
     const decodeTimes: number[] = [];
     for (let i = 0; i < runs; i++) {
       const start = process.hrtime.bigint();
@@ -109,6 +129,9 @@ async function main(): Promise<void> {
     );
     console.log(
       `  JSON.parse: median ${theirs.toFixed(1)} ms  (runs: ${times['JSON.parse'].map((t) => t.toFixed(1)).join(', ')})`,
+    );
+    console.log(
+      `  reader, then every member read (not in the ratio): median ${median(readTimes).toFixed(1)} ms`,
     );
     console.log(
       `  strict UTF-8 decoding of the bytes (not in the ratio): median ${median(decodeTimes).toFixed(1)} ms`,

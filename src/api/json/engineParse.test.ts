@@ -7,11 +7,13 @@ import {
   indentJson,
   shapeJson,
 } from '../../../scripts/jsonShapes';
+import { makeProductsReply } from '../../../scripts/productsReplyFixture';
 import { outcome, tree } from '../../../jest/jsonTree';
 
 import {
   MAX_NESTING,
   parseCanonicalJson,
+  parseInShortestForm,
   parseJson,
   parseJsonStrictly,
   parseWithWrittenNumbers,
@@ -202,6 +204,77 @@ describe('parseWithWrittenNumbers', () => {
   });
 });
 
+describe('parseInShortestForm', () => {
+  it('gives the reader’s value wherever it gives one, in any shape, repeated names included', () => {
+    fc.assert(
+      fc.property(fc.oneof(anyJson, shapedJson), (text) => {
+        const value = parseInShortestForm(text);
+        if (value !== undefined) expect(tree(value)).toEqual(tree(parseJsonStrictly(text)));
+      }),
+      { numRuns: 1000 },
+    );
+  });
+
+  test.each([
+    ...SHAPES.map((shape) => [`the products reply, ${shape}`, makeProductsReply(3, shape)]),
+    ['blanks anywhere between tokens', '{ "a" : 1.5 ,\n\t"b" :[ "x" , {"c"\r\n:-2} ] }'],
+    [
+      'colons, quotes and backslashes inside strings',
+      '{"u":"https://x.in:8080/a","q":"say \\"x\\": 1","b":"\\\\","x\\\\":"a: b","e":""}',
+    ],
+    ['an empty name and names with colons', '{"":1,"a:":2,"b: ":3}'],
+    [
+      'numbers at the edges of their shortest form',
+      '{"a":0.000001,"b":-0.5,"c":123456789012345,"d":0,"e":-12.25,"f":100,"g":0.1}',
+    ],
+    ['a member named __proto__', '{"__proto__":{"a":1},"b":[]}'],
+    ['nesting at the limit', '{"a":'.repeat(MAX_NESTING) + '1' + '}'.repeat(MAX_NESTING)],
+  ])('takes %s, with the reader’s value', (_, text) => {
+    const value = parseInShortestForm(text);
+    expect(value).toBeDefined();
+    expect(tree(value)).toEqual(tree(parseJsonStrictly(text)));
+  });
+
+  test.each([
+    ['a duplicate name', '{"a":1,"b":2,"a":3}'],
+    ['a duplicate after blanks before its colon', '{"a":1,"a" :2,"b":3}'],
+    ['a duplicate after a line break before its colon', '{"a":1,"a"\n\t:2,"b":3}'],
+    ['a duplicate beside a name that ends in a backslash', '{"x\\\\":1,"a":2,"a":3}'],
+    ['integer-like names deep down', '[{"a":{"b":1,"7":2}}]'],
+    ['a trailing zero in a fraction', '{"a":1.50}'],
+    ['a zero fraction after blanks', '{"a" :\n 1.0}'],
+    ['minus zero', '{"a":-0}'],
+    ['exponents', '{"a":1e2}'],
+    ['an upper-case exponent after a fraction', '{"a":1.5E3}'],
+    ['sixteen digits', '{"a":9007199254740993}'],
+    ['sixteen digits around a point', '{"a":12.34567890123456}'],
+    ['a number below one millionth', '{"a":0.0000001}'],
+    ['a number in a list', '{"a":[1]}'],
+    ['a text that opens with a colon', '{"a":" : x"}'],
+    ['a number alone', '1'],
+    [
+      'nesting beyond the limit',
+      '{"a":'.repeat(MAX_NESTING + 1) + '1' + '}'.repeat(MAX_NESTING + 1),
+    ],
+    ['text that is not JSON', '{"a":1,}'],
+  ])('leaves %s to the reader', (_, text) => {
+    expect(parseInShortestForm(text)).toBeUndefined();
+  });
+
+  it('keeps a duplicate while Object.prototype lends an enumerable name', () => {
+    const lent = Object.prototype as Record<string, unknown>;
+    Object.defineProperty(lent, 'z', { value: 0, enumerable: true, configurable: true });
+    let value;
+    try {
+      value = parseJson('{"a":1,"a":2}');
+    } finally {
+      delete lent.z;
+    }
+    const int = (text: string) => ({ text, isInteger: true });
+    expect(tree(value)).toEqual({ names: ['a', 'a'], values: [int('1'), int('2')] });
+  });
+});
+
 describe('readAlongSource', () => {
   it('gives the reader’s value for every JSON text, in any shape, repeated names included', () => {
     fc.assert(
@@ -262,6 +335,7 @@ describe('parseJson', () => {
     // Neither engine path alone can: the reply's names are out of JSON.parse's order.
     expect(parseWithWrittenNumbers(text)).toBeUndefined();
     expect(parseCanonicalJson(text)).toBeUndefined();
+    expect(parseInShortestForm(text)).toBeUndefined();
   });
 
   test.each([

@@ -29,7 +29,7 @@ function readByEngine(text: string): JsonValue | undefined {
   if (plain === undefined) return undefined;
   if (!isInterpreted) {
     // The quick pass fills JSON.parse's arrays in, so the walk needs a value of its own.
-    return withWrittenNumbers(plain, text) ?? readAlongSource(text);
+    return inShortestForm(plain, text) ?? withWrittenNumbers(plain, text) ?? readAlongSource(text);
   }
   // Only nesting beyond the limit keeps a canonical text from converting: the reader
   // names the failure.
@@ -56,12 +56,14 @@ export function parseJsonStrictly(text: string): JsonValue {
 // cost little on the engine at hand say whether its result can be trusted: on Hermes the
 // engine's own JSON.stringify (`parseCanonicalJson`; a text it writes back as given, but
 // for how its strings are escaped, needs nothing more, and JSON.parse's objects are kept
-// as they are); under a JIT (V8 on the web and in tests) one quick pass over the text
-// (`parseWithWrittenNumbers`). What neither takes (names that look like integers or
-// repeat; on Hermes also numbers not in their shortest form and blanks JSON.stringify
-// does not write) is walked along the text
-// beside JSON.parse's value (`readAlongSource`), building no strings for texts, and only
-// objects whose member order JSON.parse lost are read from the text.
+// as they are); under a JIT (V8 on the web and in tests) a count of the text's members by
+// their colons, each member's number looked at as it is passed (`parseInShortestForm`),
+// else one quick pass over the text that takes numbers as written
+// (`parseWithWrittenNumbers`). What none takes (names that look like
+// integers or repeat; on Hermes also numbers not in their shortest form and blanks
+// JSON.stringify does not write) is walked along the text beside JSON.parse's value
+// (`readAlongSource`), building no strings for texts, and only objects whose member order
+// JSON.parse lost are read from the text.
 const isInterpreted = typeof HermesInternal === 'object' && HermesInternal !== null;
 
 // Thrown inside a walk that cannot be exact: the reader takes the text instead.
@@ -232,6 +234,128 @@ export function parseWithWrittenNumbers(text: string): JsonValue | undefined {
   const plain = engineParse(text);
   if (plain === undefined) return undefined;
   return withWrittenNumbers(plain, text);
+}
+
+/**
+ * JSON.parse's value of a text where the text shows it exact: every member found by its
+ * colon and none lost (so no name repeats), no integer-like name, and every number a
+ * member's value written in its shortest form. Undefined for any other text, or one
+ * nested deeper than the reader allows.
+ */
+export function parseInShortestForm(text: string): JsonValue | undefined {
+  const plain = engineParse(text);
+  if (plain === undefined) return undefined;
+  return inShortestForm(plain, text);
+}
+
+// Neither look builds a string or an array, so together they cost less than the quick
+// pass over every character. The value is converted whole: converting objects as they are
+// read costs more in all once a screen has read every member.
+function inShortestForm(plain: unknown, text: string): JsonValue | undefined {
+  if (typeof plain !== 'object' || plain === null || prototypeLendsNames()) return undefined;
+  const names = namesIn(plain, 1);
+  if (names < 0 || membersIn(text) !== names) return undefined;
+  return convertPlain(plain, null);
+}
+
+/** Whether for-in would give an object of JSON.parse names it does not own. */
+function prototypeLendsNames(): boolean {
+  for (const _ in NO_MEMBERS) return true;
+  return false;
+}
+
+const NO_MEMBERS = {};
+
+/**
+ * The names of JSON.parse's value in all; -1 where `membersIn` cannot show it exact: an
+ * integer-like name (JSON.parse puts those first), a number in an array (only members'
+ * numbers are looked at), or nesting beyond the reader's limit.
+ */
+function namesIn(value: object, depth: number): number {
+  if (depth > MAX_NESTING) return -1;
+  let count = 0;
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) {
+      const item: unknown = value[i];
+      if (typeof item === 'number') return -1;
+      if (typeof item === 'object' && item !== null) {
+        const inner = namesIn(item, depth + 1);
+        if (inner < 0) return -1;
+        count += inner;
+      }
+    }
+    return count;
+  }
+  const object = value as Record<string, unknown>;
+  for (const name in object) {
+    if (count === 0) {
+      const first = name.charCodeAt(0);
+      if (first >= ZERO && first <= NINE && /^\d+$/.test(name)) return -1;
+    }
+    count++;
+    const item = object[name];
+    if (typeof item === 'object' && item !== null) {
+      const inner = namesIn(item, depth + 1);
+      if (inner < 0) return -1;
+      count += inner;
+    }
+  }
+  return count;
+}
+
+/**
+ * The members of a text JSON.parse accepted, each found by its colon; -1 where a member's
+ * value is a number not written in its shortest form. A colon counts where blanks and a
+ * quote no backslash escapes come before it. Every member's colon does; inside a string,
+ * only one right after the string's opening quote (and blanks) does, which can only make
+ * the count larger than JSON.parse's names, and so refused. A repeated name makes it
+ * larger too: the two never make up for each other.
+ */
+function membersIn(text: string): number {
+  let count = 0;
+  let at = text.indexOf(':');
+  while (at >= 0) {
+    let before = at - 1;
+    let c = text.charCodeAt(before);
+    while (c === SPACE || c === LINE_FEED || c === RETURN || c === TAB)
+      c = text.charCodeAt(--before);
+    if (c === QUOTE && !(text.charCodeAt(before - 1) === BACKSLASH && isEscaped(text, before))) {
+      count++;
+      let pos = at + 1;
+      c = text.charCodeAt(pos);
+      while (c === SPACE || c === LINE_FEED || c === RETURN || c === TAB)
+        c = text.charCodeAt(++pos);
+      if ((c === MINUS || (c >= ZERO && c <= NINE)) && !isShortestNumber(text, pos)) return -1;
+    }
+    at = text.indexOf(':', at + 1);
+  }
+  return count;
+}
+
+/**
+ * Whether the number at `start` reads back as written from its value's shortest form:
+ * no exponent, minus zero or zero at the end of a fraction, no more than 15 digits (which
+ * a double always keeps), and no six zeros after "0." (below 1e-6 the form has an
+ * exponent).
+ */
+function isShortestNumber(text: string, start: number): boolean {
+  let pos = start;
+  let c = text.charCodeAt(pos);
+  if (c === MINUS) c = text.charCodeAt(++pos);
+  const first = pos;
+  while (c >= ZERO && c <= NINE) c = text.charCodeAt(++pos);
+  let digits = pos - first;
+  if (c === DOT) {
+    const dot = pos;
+    c = text.charCodeAt(++pos);
+    while (c >= ZERO && c <= NINE) c = text.charCodeAt(++pos);
+    digits += pos - dot - 1;
+    if (text.charCodeAt(pos - 1) === ZERO) return false;
+    if (text.charCodeAt(first) === ZERO && text.startsWith('000000', dot + 1)) return false;
+  } else if (first > start && digits === 1 && text.charCodeAt(first) === ZERO) {
+    return false;
+  }
+  return c !== LOWER_E && c !== UPPER_E && digits <= 15;
 }
 
 function withWrittenNumbers(plain: unknown, text: string): JsonValue | undefined {
