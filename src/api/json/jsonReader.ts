@@ -59,11 +59,11 @@ export function parseJsonStrictly(text: string): JsonValue {
 // as they are); under a JIT (V8 on the web and in tests) a count of the text's members by
 // their colons, each member's number looked at as it is passed (`parseInShortestForm`),
 // else one quick pass over the text that takes numbers as written
-// (`parseWithWrittenNumbers`). What none takes (names that look like
-// integers or repeat; on Hermes also numbers not in their shortest form and blanks
-// JSON.stringify does not write) is walked along the text beside JSON.parse's value
-// (`readAlongSource`), building no strings for texts, and only objects whose member order
-// JSON.parse lost are read from the text.
+// (`parseWithWrittenNumbers`). What none takes (names that look like integers or repeat;
+// on Hermes also numbers not in their shortest form and blanks JSON.stringify does not
+// write) is walked along the text beside JSON.parse's value (`readAlongSource`), building
+// no strings for texts, and only objects whose member order JSON.parse lost are read from
+// the text.
 const isInterpreted = typeof HermesInternal === 'object' && HermesInternal !== null;
 
 // Thrown inside a walk that cannot be exact: the reader takes the text instead.
@@ -306,10 +306,10 @@ function namesIn(value: object, depth: number): number {
 /**
  * The members of a text JSON.parse accepted, each found by its colon; -1 where a member's
  * value is a number not written in its shortest form. A colon counts where blanks and a
- * quote no backslash escapes come before it. Every member's colon does; inside a string,
- * only one right after the string's opening quote (and blanks) does, which can only make
- * the count larger than JSON.parse's names, and so refused. A repeated name makes it
- * larger too: the two never make up for each other.
+ * quote no backslash escapes come before it. Every member's colon does. Inside a string
+ * only one right after the string's opening quote (and spaces) does: that can only make
+ * the count exceed JSON.parse's names, as a repeated name does, so neither can hide the
+ * other and the text goes to the quick pass.
  */
 function membersIn(text: string): number {
   let count = 0;
