@@ -256,6 +256,7 @@ describe('parseInShortestForm', () => {
       'nesting beyond the limit',
       '{"a":'.repeat(MAX_NESTING + 1) + '1' + '}'.repeat(MAX_NESTING + 1),
     ],
+    ['nesting far beyond the stack', '['.repeat(100_000) + ']'.repeat(100_000)],
     ['text that is not JSON', '{"a":1,}'],
   ])('leaves %s to the reader', (_, text) => {
     expect(parseInShortestForm(text)).toBeUndefined();
