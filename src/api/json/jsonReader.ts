@@ -255,6 +255,7 @@ function inShortestForm(plain: unknown, text: string): JsonValue | undefined {
   if (typeof plain !== 'object' || plain === null || prototypeLendsNames()) return undefined;
   const names = namesIn(plain, 1);
   if (names < 0 || membersIn(text) !== names) return undefined;
+  // The nesting is checked: the conversion cannot stop halfway through JSON.parse's arrays.
   return convertPlain(plain, null);
 }
 
