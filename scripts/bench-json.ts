@@ -8,7 +8,7 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 
 import { parseJson } from '../src/api/json/jsonReader';
-import { isJsonObject, type JsonValue } from '../src/api/json/jsonValue';
+import { isJsonArray, isJsonObject, type JsonValue } from '../src/api/json/jsonValue';
 import { decodeUtf8 } from '../src/api/textDecoding';
 import { SHAPES, type Shape } from './jsonShapes';
 import { makeProductsReply } from './productsReplyFixture';
@@ -44,9 +44,9 @@ function readEvery(value: JsonValue | undefined): number {
     for (const member of value.values) count += readEvery(member);
     return count;
   }
-  if (Array.isArray(value)) {
+  if (isJsonArray(value)) {
     let count = 1;
-    for (const item of value as JsonValue[]) count += readEvery(item);
+    for (const item of value) count += readEvery(item);
     return count;
   }
   return 1;
@@ -111,8 +111,8 @@ async function main(): Promise<void> {
       times.reader.push(timeOnce(parseJson, text));
       times['JSON.parse'].push(timeOnce(JSON.parse, text));
     }
-    // Objects JSON.parse's value can stand for are converted as they are read: this times
-    // that too.
+    // What the reader gives must be cheap to read as well: a value that put its work off
+    // until read would show here.
     const readTimes: number[] = [];
     for (let i = 0; i < runs; i++) readTimes.push(timeOnce((t) => readEvery(parseJson(t)), text));
     const decodeTimes: number[] = [];

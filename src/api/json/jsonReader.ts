@@ -289,10 +289,7 @@ function namesIn(value: object, depth: number): number {
   }
   const object = value as Record<string, unknown>;
   for (const name in object) {
-    if (count === 0) {
-      const first = name.charCodeAt(0);
-      if (first >= ZERO && first <= NINE && /^\d+$/.test(name)) return -1;
-    }
+    if (count === 0 && isIntegerLike(name)) return -1;
     count++;
     const item = object[name];
     if (typeof item === 'object' && item !== null) {
@@ -459,6 +456,11 @@ function walkAlongSource(plain: unknown, text: string): JsonValue | undefined {
   }
 }
 
+/** Whether a name is all digits: JSON.parse may move it ahead of the others. */
+function isIntegerLike(name: string): boolean {
+  return isDigit(name.charCodeAt(0)) && /^\d+$/.test(name);
+}
+
 function isDigit(c: number): boolean {
   return c >= ZERO && c <= NINE;
 }
@@ -541,10 +543,7 @@ class PlainConverter {
     const count = names.length;
     this.nextObject++;
     this.members += count;
-    if (count > 0) {
-      const first = names[0].charCodeAt(0);
-      if (first >= ZERO && first <= NINE && /^\d+$/.test(names[0])) throw NOT_EXACT;
-    }
+    if (count > 0 && isIntegerLike(names[0])) throw NOT_EXACT;
   }
 
   private numberOf(value: number): JsonNumber {
