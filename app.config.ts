@@ -2,7 +2,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import type { ConfigContext, ExpoConfig } from 'expo/config';
-import { withAndroidManifest, withAppDelegate, type ConfigPlugin } from 'expo/config-plugins';
+import {
+  withAndroidManifest,
+  withAppBuildGradle,
+  withAppDelegate,
+  type ConfigPlugin,
+} from 'expo/config-plugins';
 
 import {
   CATALOGUE_ORIGIN_SETTING,
@@ -80,6 +85,38 @@ const withHeadlessLaunchFlag: ConfigPlugin = (config) =>
     return mod;
   });
 
+// The template signs release builds with the debug key. The seller's upload key, named by Gradle
+// properties kept out of the repository (~/.gradle/gradle.properties), signs them instead.
+const uploadKeyProperty = 'MIREL_UPLOAD_STORE_FILE';
+const releaseSigning = `
+        release {
+            if (findProperty('${uploadKeyProperty}')) {
+                storeFile file(findProperty('${uploadKeyProperty}'))
+                storePassword findProperty('MIREL_UPLOAD_STORE_PASSWORD')
+                keyAlias findProperty('MIREL_UPLOAD_KEY_ALIAS')
+                keyPassword findProperty('MIREL_UPLOAD_KEY_PASSWORD')
+            }
+        }`;
+function signWithUploadKey(buildGradle: string): string {
+  if (buildGradle.includes(uploadKeyProperty)) return buildGradle;
+  const debugConfig = /(signingConfigs \{\s*debug \{[^}]*\})/;
+  const releaseBuild = /(buildTypes \{[\s\S]*?release \{[^}]*?)signingConfig signingConfigs\.debug/;
+  if (!debugConfig.test(buildGradle) || !releaseBuild.test(buildGradle)) {
+    throw new Error('android/app/build.gradle: no signing settings to give the upload key to');
+  }
+  return buildGradle
+    .replace(debugConfig, `$1${releaseSigning}`)
+    .replace(
+      releaseBuild,
+      `$1signingConfig findProperty('${uploadKeyProperty}') ? signingConfigs.release : signingConfigs.debug`,
+    );
+}
+const withUploadKey: ConfigPlugin = (config) =>
+  withAppBuildGradle(config, (mod) => {
+    mod.modResults.contents = signWithUploadKey(mod.modResults.contents);
+    return mod;
+  });
+
 const appConfig = ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'Mirel Cards',
@@ -105,6 +142,8 @@ const appConfig = ({ config }: ConfigContext): ExpoConfig => ({
   },
   ios: {
     bundleIdentifier: iosBundleId,
+    // The seller's Apple team, so that Xcode signs with its certificate and profile.
+    ...(process.env.MIREL_APPLE_TEAM_ID ? { appleTeamId: process.env.MIREL_APPLE_TEAM_ID } : {}),
     supportsTablet: true,
     ...(googleServicesPlist ? { googleServicesFile: googleServicesPlist } : {}),
     // English (United States) is the one locale the app declares.
@@ -172,4 +211,4 @@ const appConfig = ({ config }: ConfigContext): ExpoConfig => ({
 });
 
 export default (context: ConfigContext): ExpoConfig =>
-  withOptionalCamera(withHeadlessLaunchFlag(appConfig(context)));
+  withUploadKey(withOptionalCamera(withHeadlessLaunchFlag(appConfig(context))));
