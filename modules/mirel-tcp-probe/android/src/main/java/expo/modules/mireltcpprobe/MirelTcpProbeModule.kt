@@ -13,7 +13,7 @@ import java.util.concurrent.TimeUnit
 
 // The connectivity probe asks for six connects every two seconds while a page with an offline
 // view is open. Each one is a blocking connect on a thread of one shared, bounded pool; the
-// socket is closed as soon as the connect returns, and nothing is kept once it has answered.
+// socket is closed as soon as the connect returns, and no socket or listener outlives the answer.
 class MirelTcpProbeModule : Module() {
   override fun definition() = ModuleDefinition {
     Name("MirelTcpProbe")
@@ -42,7 +42,8 @@ class MirelTcpProbeModule : Module() {
   }
 
   companion object {
-    // One pool for the process: no thread while idle, at most two rounds of six at once.
+    // One pool for the process, at most two rounds of six at once: the next round reuses its
+    // threads, and each ends after ten idle seconds, so none is left once probing stops.
     private val probes = ThreadPoolExecutor(
       0,
       12,
