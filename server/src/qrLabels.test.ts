@@ -7,7 +7,7 @@ import { after, before, describe, test } from 'node:test';
 import jsqr from 'jsqr';
 import { runAdmin } from './admin.ts';
 import { serverRoot, settingsFromEnv, type Settings } from './config.ts';
-import { planLabels, type QrMatrix } from './qrLabels.ts';
+import { encodeLabel, planLabels, writeLabelsPdf, type QrMatrix } from './qrLabels.ts';
 import { Store, type CatalogueProduct } from './store.ts';
 import { fakeAdminIo, temporaryDir, withStoreAt } from '../test/helpers.ts';
 
@@ -49,7 +49,7 @@ const io = fakeAdminIo;
 const withStore = <T>(work: (store: Store) => T): T => withStoreAt(settings.dbPath, work);
 
 /** Reads a code matrix back the way a camera would: drawn with a quiet zone, then decoded. */
-function decode(matrix: QrMatrix): string | undefined {
+function read(matrix: QrMatrix): ReturnType<typeof jsqr.default> {
   const scale = 4;
   const side = (matrix.size + 8) * scale;
   const pixels = new Uint8ClampedArray(side * side * 4).fill(255);
@@ -61,7 +61,14 @@ function decode(matrix: QrMatrix): string | undefined {
       pixels.fill(0, (y * side + x) * 4, (y * side + x) * 4 + 3);
     }
   }
-  return jsqr.default(pixels, side, side)?.data;
+  return jsqr.default(pixels, side, side);
+}
+
+/** The segments of a code as read back: `eci 26` for an ECI designator, else the mode. */
+function segments(matrix: QrMatrix): string[] {
+  return (read(matrix)?.chunks ?? []).map((chunk) =>
+    'assignmentNumber' in chunk ? `eci ${chunk.assignmentNumber}` : chunk.type,
+  );
 }
 
 type Rect = { x: number; y: number; w: number; h: number };
@@ -193,12 +200,30 @@ test('each label holds a code that reads back as its product name; a name too lo
     plan.labels.map((label) => label.name),
     weddingCodes.filter((code) => code !== tooLong),
   );
-  for (const label of plan.labels) assert.equal(decode(label.matrix), label.name);
-  assert.deepEqual(
-    plan.skipped.map((skip) => skip.name),
-    [tooLong],
-  );
-  assert.match(plan.skipped[0].reason, /amount of data is too big/i);
+  for (const label of plan.labels) assert.equal(read(label.matrix)?.data, label.name);
+  assert.deepEqual(plan.skipped, [
+    { name: tooLong, reason: 'too long for a QR code (3000 bytes)' },
+  ]);
+});
+
+test('a code that is not plain ASCII says first that it is UTF-8, with the ECI designator 26', () => {
+  for (const [name, expected] of [
+    ['WC-1001', ['alphanumeric']],
+    ['1001', ['numeric']],
+    ['wc-1001 gold', ['byte']],
+    ['திருமண அட்டை-7', ['eci 26', 'byte']],
+    ['Gold foil — 12', ['eci 26', 'byte']],
+    ['Café 7', ['eci 26', 'byte']],
+  ] as const) {
+    const { matrix } = encodeLabel(name);
+    assert.deepEqual(segments(matrix), expected, name);
+    assert.equal(read(matrix)?.data, name);
+  }
+  // The designator takes 12 bits: a UTF-8 name holds one byte less than an ASCII one.
+  assert.equal(encodeLabel('x'.repeat(2331)).version, 40);
+  assert.throws(() => encodeLabel('x'.repeat(2332)), /too long for a QR code \(2332 bytes\)/);
+  assert.equal(encodeLabel(`é${'x'.repeat(2328)}`).version, 40);
+  assert.throws(() => encodeLabel(`é${'x'.repeat(2329)}`), /too long for a QR code \(2331 bytes\)/);
 });
 
 describe('npm run admin -- qr-labels', () => {
@@ -342,6 +367,26 @@ function textIn(
   })
     .replace(/\f/g, '')
     .trim();
+}
+
+/**
+ * Every code zbar reads on the pages, printed at 150 dpi, sorted (it reads in no fixed order).
+ * zbar guesses the character set of a code that does not name one, Shift-JIS among others.
+ */
+function zbarRead(file: string): string[] {
+  const pictures = fs.mkdtempSync(path.join(dir, 'zbar-'));
+  execFileSync('pdftoppm', ['-r', '150', '-gray', '-png', file, path.join(pictures, 'page')]);
+  const pages = fs.readdirSync(pictures).map((name) => path.join(pictures, name));
+  const read = execFileSync(
+    'zbarimg',
+    ['--quiet', '--nodbus', '-Sdisable', '-Sqrcode.enable', ...pages],
+    { encoding: 'utf8' },
+  );
+  return read
+    .split('\n')
+    .filter((line) => line !== '')
+    .map((line) => line.replace(/^QR-Code:/, ''))
+    .sort();
 }
 
 type DrawnGlyph = { font: string; id: number; x: number; y: number };
@@ -507,6 +552,16 @@ describe('labels of a Tamil group', () => {
         name === cutName,
       );
     }
+  });
+
+  test('zbar, a reader apart from the app, reads every code of a sheet as its exact name', async () => {
+    // UTF-8 bytes of these four also read as Shift-JIS, which zbar tries first when a code
+    // does not say what it holds.
+    const names = [...tamilNames, 'சரஸ்வதி - 101', 'மணிவிழா 7', 'ரோஜா', 'லட்சுமி'];
+    const sheet = path.join(dir, 'zbar.pdf');
+    const labels = names.map((name) => ({ name, ...encodeLabel(name) }));
+    await writeLabelsPdf({ groupName: tamilGroup, labels, skipped: [] }, sheet, { seller });
+    assert.deepEqual(zbarRead(sheet), [...names].sort());
   });
 
   test('cut marks lie on the lines between labels and stay clear of every code', () => {

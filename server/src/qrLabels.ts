@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import { parseArgs } from 'node:util';
+import { correction, generate, mode } from 'lean-qr';
 import PDFDocument from 'pdfkit';
-import QRCode from 'qrcode';
 import type { Settings } from './config.ts';
 import { openDatabase } from './db.ts';
 import { FontsMissingError } from './labelFonts.ts';
@@ -57,6 +57,32 @@ export const denseFlag = 'Dense code: scan it up close';
 
 export class LabelsError extends Error {}
 
+// Beyond plain ASCII, byte data says it is UTF-8 (ECI 26) before anything else: a reader left to
+// guess may take Tamil for Shift-JIS.
+const utf8Eci = 26;
+
+/** The QR code of a text at correction level M; throws `LabelsError` for a text none can hold. */
+export function encodeLabel(text: string): { matrix: QrMatrix; version: number } {
+  const bytes = new TextEncoder().encode(text);
+  const data = bytes.every((byte) => byte < 0x80)
+    ? mode.auto(text, { modes: [mode.numeric, mode.alphaNumeric, mode.ascii] })
+    : mode.multi(mode.eci(utf8Eci), mode.bytes(bytes));
+  let code;
+  try {
+    code = generate(data, { minCorrectionLevel: correction.M, maxCorrectionLevel: correction.M });
+  } catch (error) {
+    // lean-qr's error codes: 1 no data, 4 too much data.
+    const { code: reason } = error as { code?: number };
+    if (reason === 1) throw new LabelsError('the name is empty');
+    if (reason === 4) throw new LabelsError(`too long for a QR code (${bytes.length} bytes)`);
+    throw error;
+  }
+  return {
+    matrix: { size: code.size, dark: (row, column) => code.get(column, row) },
+    version: (code.size - 17) / 4,
+  };
+}
+
 /** Encodes every product name of the group; names that cannot be encoded are set aside. */
 export function planLabels(store: Store, groupId: number, view?: 1 | 2): LabelPlan {
   const group = store.db
@@ -73,15 +99,10 @@ export function planLabels(store: Store, groupId: number, view?: 1 | 2): LabelPl
   for (const row of store.productsOfGroup(groupId, '')) {
     const name = row.code;
     try {
-      const code = QRCode.create(name, { errorCorrectionLevel: 'M' });
-      const { size } = code.modules;
-      plan.labels.push({
-        name,
-        version: code.version,
-        matrix: { size, dark: (r, c) => code.modules.get(r, c) === 1 },
-      });
+      plan.labels.push({ name, ...encodeLabel(name) });
     } catch (error) {
-      plan.skipped.push({ name, reason: error instanceof Error ? error.message : String(error) });
+      if (!(error instanceof LabelsError)) throw error;
+      plan.skipped.push({ name, reason: error.message });
     }
   }
   return plan;
