@@ -325,7 +325,52 @@ describe('npm run admin -- qr-labels', () => {
 
 const noto = '/usr/share/fonts/truetype/noto';
 
-/** Where label `index` of a sheet sits: three across, four down, inside half-inch margins. */
+type Word = { text: string; xMin: number; yMin: number; xMax: number; yMax: number };
+
+/**
+ * The heading of each page as poppler places its text (`pdftotext -bbox`), line by line, top
+ * down, each line's texts from left to right. A text drawn cut still extracts whole, so what a
+ * line shows is checked apart, from the glyphs drawn.
+ */
+function headingLines(file: string): Word[][][] {
+  const xhtml = execFileSync('pdftotext', ['-bbox', file, '-'], { encoding: 'utf8' });
+  const unescape = (text: string) =>
+    text.replace(/&(amp|lt|gt|quot|apos);/g, (_, name: string) => {
+      const entities: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
+      return entities[name];
+    });
+  return xhtml
+    .split('<page ')
+    .slice(1)
+    .map((page) => {
+      const words = [
+        ...page.matchAll(
+          /<word xMin="([\d.]+)" yMin="([\d.]+)" xMax="([\d.]+)" yMax="([\d.]+)">([^<]*)<\/word>/g,
+        ),
+      ]
+        .map(([, xMin, yMin, xMax, yMax, text]) => ({
+          text: unescape(text),
+          xMin: Number(xMin),
+          yMin: Number(yMin),
+          xMax: Number(xMax),
+          yMax: Number(yMax),
+        }))
+        .filter((word) => word.yMax < 48); // above the first row of labels
+      // Fonts differ in height: words start a new line only more than half a line lower.
+      const lines: Word[][] = [];
+      for (const word of words.sort((a, b) => a.yMin - b.yMin)) {
+        const line = lines[lines.length - 1];
+        if (line !== undefined && word.yMin - line[0].yMin < 5) line.push(word);
+        else lines.push([word]);
+      }
+      return lines.map((line) => line.sort((a, b) => a.xMin - b.xMin));
+    });
+}
+
+/**
+ * Where label `index` of a sheet sits: three across, four down, inside margins of half an inch
+ * at the sides, 48 points at the top (the heading's two lines) and 28 at the bottom.
+ */
 function cell(index: number): {
   page: number;
   x: number;
@@ -334,12 +379,12 @@ function cell(index: number): {
   height: number;
 } {
   const width = (595.28 - 72) / 3;
-  const height = (841.89 - 72) / 4;
+  const height = (841.89 - 76) / 4;
   const onPage = index % 12;
   return {
     page: Math.floor(index / 12) + 1,
     x: 36 + (onPage % 3) * width,
-    y: 36 + Math.floor(onPage / 3) * height,
+    y: 48 + Math.floor(onPage / 3) * height,
     width,
     height,
   };
@@ -451,6 +496,91 @@ function hbShape(text: string, weight: string, size: number): DrawnGlyph[] {
   return glyphs;
 }
 
+describe('the heading of every page', () => {
+  // 90 letters: a whole line at 9 points, with the group and view still to name.
+  const seller =
+    'Sri Meenakshi Sundareswarar Wedding Cards & Offset Printers, 14 East Masi Street, Madurai.';
+  const group = 'திருமண அழைப்பிதழ்கள்';
+  const labels = Array.from({ length: 13 }, (_, i) => `TM-${101 + i}`).map((name) => ({
+    name,
+    ...encodeLabel(name),
+  }));
+  const ellipsis = 'NotoSans-Regular:' + String(hbShape('…', 'Regular', 9)[0].id);
+  const drawnIds = (pdf: Buffer, page: number, text: string): string[] =>
+    (drawnTexts(pdf)[page].find((t) => t.text === text)?.glyphs ?? []).map(
+      (g) => `${g.font}:${g.id}`,
+    );
+  const shapedIds = (text: string) => hbShape(text, 'Regular', 9).map((g) => `${g.font}:${g.id}`);
+
+  test('a 90-letter seller takes the first line; group, view and page the second, none cut', async () => {
+    assert.equal([...seller].length, 90);
+    const out = path.join(dir, 'heading.pdf');
+    await writeLabelsPdf({ groupName: group, labels, skipped: [] }, out, { seller, view: 1 });
+    const pdf = fs.readFileSync(out);
+    const pages = headingLines(out);
+    assert.equal(pages.length, 2);
+    pages.forEach((lines, index) => {
+      assert.deepEqual(
+        lines.map((line) => line.map((word) => word.text)),
+        [[seller], [`${group} · printing-press view`, `${index + 1}/2`]],
+      );
+      const [[first], [second, count]] = lines;
+      // A line apart, below the paper's unprinted edge (12 points) and above the cut marks'
+      // ticks, which start 10 points above the labels; the page at the right edge of the labels.
+      assert.ok(second.yMin - first.yMin >= 11, 'two lines');
+      assert.ok(first.yMin >= 12 && second.yMax <= 38, 'between the edge and the ticks');
+      assert.ok(second.xMax + 12 <= count.xMin, 'the group line stays clear of the page');
+      assert.ok(Math.abs(count.xMax - (595.28 - 36)) < 0.5, 'the page ends at the right');
+      // Drawn whole, glyph for glyph.
+      assert.deepEqual(drawnIds(pdf, index, seller), shapedIds(seller));
+      assert.deepEqual(
+        drawnIds(pdf, index, `${group} · printing-press view`),
+        shapedIds(`${group} · printing-press view`),
+      );
+    });
+  });
+
+  test('a part too long for its line alone is cut with "…", the others stay whole', async () => {
+    const longSeller = `${seller} ${seller}`;
+    const longGroup = Array.from({ length: 6 }, () => group).join(' ');
+    const out = path.join(dir, 'heading-cut.pdf');
+    await writeLabelsPdf({ groupName: longGroup, labels, skipped: [] }, out, {
+      seller: longSeller,
+      view: 2,
+    });
+    const pdf = fs.readFileSync(out);
+    headingLines(out).forEach((lines, index) => {
+      // The text extracts whole; the drawing ends in "…" inside the line.
+      assert.deepEqual(
+        lines.map((line) => line.map((word) => word.text)),
+        [[longSeller], [`${longGroup} · customer view`, `${index + 1}/2`]],
+      );
+      const [[first], [second, count]] = lines;
+      assert.ok(first.xMax <= 595.28 - 36, 'the seller stays inside the line');
+      assert.ok(second.xMax + 12 <= count.xMin, 'the group line stays clear of the page');
+      const sellerIds = drawnIds(pdf, index, longSeller);
+      assert.equal(sellerIds[sellerIds.length - 1], ellipsis);
+      assert.deepEqual(sellerIds.slice(0, 40), shapedIds(longSeller).slice(0, 40));
+      // The group is cut; the view after it is whole.
+      const groupIds = drawnIds(pdf, index, `${longGroup} · customer view`);
+      const view = shapedIds(' · customer view');
+      assert.deepEqual(groupIds.slice(-view.length), view);
+      assert.equal(groupIds[groupIds.length - view.length - 1], ellipsis);
+    });
+  });
+
+  test('without a seller, the group line stays where it is and nothing takes the first', async () => {
+    const out = path.join(dir, 'heading-no-seller.pdf');
+    await writeLabelsPdf({ groupName: group, labels: labels.slice(0, 1), skipped: [] }, out);
+    const [lines] = headingLines(out);
+    assert.deepEqual(
+      lines.map((line) => line.map((word) => word.text)),
+      [[group, '1/1']],
+    );
+    assert.ok(lines[0][0].yMin > 23 && lines[0][0].yMax <= 38, 'on the second line');
+  });
+});
+
 describe('labels of a Tamil group', () => {
   let out: string;
   let pdf: Buffer;
@@ -471,8 +601,8 @@ describe('labels of a Tamil group', () => {
 
   test('the text extracts back to the exact names, each inside its own label', () => {
     tamilNames.forEach((name, index) => assert.equal(textIn(out, cell(index)), name));
-    const top = { page: 1, x: 0, y: 0, width: 595, height: 36 };
-    assert.equal(textIn(out, top), `${seller} · ${tamilGroup}\n\n1/1`);
+    const top = { page: 1, x: 0, y: 0, width: 595, height: 48 };
+    assert.equal(textIn(out, top), `${seller}\n${tamilGroup}\n\n1/1`);
     // The codes still read back as the names.
     assert.deepEqual(pageRects(pdf).map(decodePage), [tamilNames]);
   });
@@ -498,11 +628,13 @@ describe('labels of a Tamil group', () => {
         assert.ok(Math.abs(g.y - first.y - expected[i].y) < 0.01, `${name} glyph ${i} y`);
       });
     }
-    const heading = drawn.find((text) => text.text.startsWith(seller))?.glyphs ?? [];
-    assert.deepEqual(
-      heading.map((g) => `${g.font}:${g.id}`),
-      hbShape(`${seller} · ${tamilGroup}`, 'Regular', 9).map((g) => `${g.font}:${g.id}`),
-    );
+    for (const line of [seller, tamilGroup]) {
+      const heading = drawn.find((text) => text.text === line)?.glyphs ?? [];
+      assert.deepEqual(
+        heading.map((g) => `${g.font}:${g.id}`),
+        hbShape(line, 'Regular', 9).map((g) => `${g.font}:${g.id}`),
+      );
+    }
   });
 
   test('for readers that skip the marked texts, each font maps its glyphs back to letters', () => {
@@ -570,7 +702,7 @@ describe('labels of a Tamil group', () => {
       m.slice(1, 5).map(Number),
     );
     const xs = [0, 1, 2, 3].map((i) => 36 + (i * (595.28 - 72)) / 3);
-    const ys = [0, 1, 2, 3, 4].map((j) => 36 + (j * (841.89 - 72)) / 4);
+    const ys = [0, 1, 2, 3, 4].map((j) => 48 + (j * (841.89 - 76)) / 4);
     const near = (a: number, b: number) => Math.abs(a - b) < 0.01;
     for (const [x1, y1, x2, y2] of marks) {
       const onGrid =
