@@ -7,7 +7,7 @@ import { after, before, describe, test } from 'node:test';
 import jsqr from 'jsqr';
 import { runAdmin } from './admin.ts';
 import { serverRoot, settingsFromEnv, type Settings } from './config.ts';
-import { encodeLabel, planLabels, writeLabelsPdf, type QrMatrix } from './qrLabels.ts';
+import { denseFlag, encodeLabel, planLabels, writeLabelsPdf, type QrMatrix } from './qrLabels.ts';
 import { Store, type CatalogueProduct } from './store.ts';
 import { fakeAdminIo, temporaryDir, withStoreAt } from '../test/helpers.ts';
 
@@ -36,10 +36,18 @@ const weddingCodes = [
 ];
 
 // Names a Tamil seller prints: vowel signs that go before their consonant (கொ, கெ, கை),
-// conjuncts drawn as one glyph (ஸ்ரீ, க்ஷ), Tamil beside Latin, an em dash; the last two are
-// longer than one line of a label, the last longer than two.
+// conjuncts drawn as one glyph (ஸ்ரீ, க்ஷ), a non-joiner that keeps க்ஷ apart and a joiner,
+// Tamil beside Latin, an em dash; the last two are longer than one line of a label, the last
+// longer than two.
 const tamilGroup = 'QR test names - சோதனை';
-const oneLineNames = ['திருமண அட்டை - 101', 'கொ-கெ-கை 7', 'ஸ்ரீ லக்ஷ்மி', 'Gold foil — 12'];
+const oneLineNames = [
+  'திருமண அட்டை - 101',
+  'கொ-கெ-கை 7',
+  'ஸ்ரீ லக்ஷ்மி',
+  'லக்\u200Cஷ்மி 8',
+  'க்\u200Dஷ 9',
+  'Gold foil — 12',
+];
 const wrappedName = 'மஞ்சள் நிற திருமண அழைப்பிதழ் - 2026';
 const cutName =
   'மிகவும் நீளமான பெயர் கொண்ட திருமண அழைப்பிதழ் அட்டை மாதிரி எண் இருநூற்று ஐம்பத்தாறு';
@@ -252,6 +260,20 @@ describe('npm run admin -- qr-labels', () => {
       if (name === dense) assert.equal(printed, `${dense}\nDense code: scan it up close`);
       else assert.equal(printed, name);
     });
+    // Its name takes two lines; the flag sits under the second, clear of it (a 10-point line
+    // reaches 3.3 points below its baseline, the 7-point flag 6.6 above its own), inside the label.
+    const second = drawnTexts(pdf)[1];
+    const baselines = (text: string) => [
+      ...new Set(second.find((t) => t.text === text)?.glyphs.map((g) => g.y)),
+    ];
+    const nameLines = baselines(dense);
+    const flagLines = baselines(denseFlag);
+    assert.equal(nameLines.length, 2);
+    assert.equal(flagLines.length, 1);
+    const gap = flagLines[0] - Math.max(...nameLines);
+    assert.ok(gap > 3.3 + 6.6 && gap < 12, `the flag is ${gap} points under the name`);
+    const area = cell(labelled.indexOf(dense));
+    assert.ok(flagLines[0] + 2.2 < area.y + area.height, 'the flag stays inside its label');
   });
 
   test('a relative --out is taken from the folder npm was started in', () => {
@@ -595,7 +617,7 @@ describe('labels of a Tamil group', () => {
       settings,
     );
     assert.equal(code, 0);
-    assert.deepEqual(said, [`Wrote 6 labels of "${tamilGroup}" on 1 page to ${out}.`]);
+    assert.deepEqual(said, [`Wrote 8 labels of "${tamilGroup}" on 1 page to ${out}.`]);
     pdf = fs.readFileSync(out);
   });
 
@@ -671,8 +693,8 @@ describe('labels of a Tamil group', () => {
     const drawn = drawnTexts(pdf)[0];
     const ellipsis = hbShape('…', 'Bold', 10)[0];
     for (const [name, index] of [
-      [wrappedName, 4],
-      [cutName, 5],
+      [wrappedName, 6],
+      [cutName, 7],
     ] as const) {
       const glyphs = drawn.find((text) => text.text === name)?.glyphs ?? [];
       const area = cell(index);
