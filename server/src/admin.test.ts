@@ -172,7 +172,7 @@ describe('import-catalogue', () => {
             { id: 1, name: 'A', products: [{ code: 'X', pictures: { main: 'pics/none.jpg' } }] },
           ],
         },
-        /cannot be read/,
+        /no such file/,
       ],
       [
         'not a jpeg',
