@@ -32,19 +32,14 @@ export class CatalogueError extends Error {
   }
 
   static of(problems: Problem[]): CatalogueError {
-    const count = (n: number): string => `${n} ${n === 1 ? 'problem' : 'problems'}`;
-    const lines = problems
-      .slice(0, shownProblems)
-      .map((problem) => `  ${describeProblem(problem)}`);
-    if (problems.length > shownProblems) {
-      lines.push(`  … and ${count(problems.length - shownProblems)} more`);
-    }
-    return new CatalogueError(
-      [`The catalogue file has ${count(problems.length)}; nothing was imported:`, ...lines].join(
-        '\n',
-      ),
-      problems,
-    );
+    const noun = (n: number): string => (n === 1 ? 'problem' : 'problems');
+    const rest = problems.length - shownProblems;
+    const lines = [
+      `The catalogue file has ${problems.length} ${noun(problems.length)}; nothing was imported:`,
+      ...problems.slice(0, shownProblems).map((problem) => `  ${describeProblem(problem)}`),
+    ];
+    if (rest > 0) lines.push(`  … and ${rest} more ${noun(rest)}`);
+    return new CatalogueError(lines.join('\n'), problems);
   }
 }
 
