@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -75,6 +75,39 @@ before(() => {
 });
 
 after(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+
+describe('usage', () => {
+  test('no command is wrong usage (2); help is done (0); both print the usage', async () => {
+    const cases: [string[], number][] = [
+      [[], 2],
+      [['help'], 0],
+      [['--help'], 0],
+    ];
+    for (const [args, code] of cases) {
+      const run = io();
+      assert.equal(await runAdmin(args, run.fake, settings), code, args.join(' '));
+      assert.equal(run.out.length, 1, args.join(' '));
+      assert.match(
+        run.out[0],
+        /^Usage: npm run admin -- <command> \[options\]\n\nCommands:\n  list-buyers\n/,
+      );
+      assert.match(run.out[0], /\n  list-groups\n/);
+    }
+  });
+
+  test('the process exits with those codes', async () => {
+    const exitCode = (args: string[]) =>
+      new Promise<number | null>((resolve) => {
+        const child = spawn(process.execPath, ['--import', 'tsx', 'src/admin.ts', ...args], {
+          cwd: serverRoot,
+          env: { ...process.env, MIREL_DATA_DIR: dataDir },
+          stdio: 'ignore',
+        });
+        child.on('exit', resolve);
+      });
+    assert.deepEqual(await Promise.all([exitCode([]), exitCode(['help'])]), [2, 0]);
+  });
+});
 
 describe('a missing database', () => {
   test('every command refuses it and creates none', async () => {

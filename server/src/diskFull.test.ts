@@ -7,7 +7,9 @@ import { runAdmin } from './admin.ts';
 import { messages } from './api.ts';
 import { settingsFromEnv, type Settings } from './config.ts';
 import type { Logger } from './log.ts';
+import { openDatabase } from './db.ts';
 import { startServer } from './server.ts';
+import { Store } from './store.ts';
 import { fakeAdminIo, post, temporaryDir, withStoreAt } from '../test/helpers.ts';
 
 // A real full disk: a 20 MB tmpfs, which needs root (as on CI) to mount.
@@ -282,5 +284,50 @@ test('a disk full at start-up: writing commands and the server say so; reading o
   } finally {
     small.unmount();
     fs.rmSync(elsewhere, { recursive: true, force: true });
+  }
+});
+
+test('staging tables left on a full disk are dropped once a checkpoint has made room in the WAL', async (t) => {
+  const disk = temporaryDir('disk');
+  const problem = mountSmallDisk(disk);
+  if (problem !== undefined) {
+    fs.rmSync(disk, { recursive: true, force: true });
+    t.skip(`cannot mount a 20 MB tmpfs (${problem})`);
+    return;
+  }
+  const db = openDatabase(path.join(disk, 'mirel.db'));
+  try {
+    const store = new Store(db);
+    db.pragma('wal_autocheckpoint = 0');
+    store.setCustomerCareNo('04520000000');
+    // Free pages inside the file, so that the staging rows below fill the WAL, not the file.
+    db.exec(
+      `CREATE TABLE room (x BLOB); INSERT INTO room VALUES (zeroblob(3000000)); DROP TABLE room`,
+    );
+    assert.equal(store.checkpoint(), true);
+    db.exec(`CREATE TABLE import_products (code TEXT); INSERT INTO import_products
+      WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 40000)
+      SELECT printf('IM-%08d-%s', i, hex(randomblob(20))) FROM n`);
+    assert.ok(fs.statSync(path.join(disk, 'mirel.db-wal')).size > 1_000_000);
+    fillUp(disk);
+    // To the last page: a drop needs only a few.
+    const last = fs.openSync(path.join(disk, 'last'), 'w');
+    try {
+      for (;;) fs.writeSync(last, Buffer.alloc(512, 1));
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOSPC') throw error;
+    } finally {
+      fs.closeSync(last);
+    }
+    assert.throws(() => db.exec('CREATE TABLE probe (x)'), /database or disk is full/);
+
+    assert.equal(store.giveBackStaging(), undefined);
+    assert.equal(store.hasStaging(), false);
+    assert.equal(store.customerCareNo(), '04520000000');
+    assert.equal(fs.statSync(path.join(disk, 'mirel.db-wal')).size, 0, 'the WAL is emptied');
+  } finally {
+    db.close();
+    execFileSync('umount', [disk]);
+    fs.rmSync(disk, { recursive: true, force: true });
   }
 });
