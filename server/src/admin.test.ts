@@ -7,9 +7,8 @@ import { runAdmin } from './admin.ts';
 import { serverRoot, settingsFromEnv, type Settings } from './config.ts';
 import { verifyPassword } from './passwords.ts';
 import { Canvas } from './pictures.ts';
-import { startServer } from './server.ts';
 import { Store } from './store.ts';
-import { fakeAdminIo, temporaryDir, withStoreAt } from '../test/helpers.ts';
+import { fakeAdminIo, startExpectingFailure, temporaryDir, withStoreAt } from '../test/helpers.ts';
 
 let dataDir: string;
 let settings: Settings;
@@ -675,9 +674,12 @@ describe('start-up faults', () => {
         assert.equal(await runAdmin(args, run.fake, empty), 1, args[0]);
         assert.deepEqual(run.err, [`Error: ${message}`], args[0]);
       }
-      await assert.rejects(startServer({ dataDir: dir, demoPassword: 'a good password' }), {
-        message,
-      });
+      await assert.rejects(
+        startExpectingFailure({ dataDir: dir, demoPassword: 'a good password' }),
+        {
+          message,
+        },
+      );
       assert.deepEqual(fs.readdirSync(dir).sort(), ['catalogue.json', 'mirel.db']);
       assert.equal(fs.statSync(empty.dbPath).size, 0);
     } finally {

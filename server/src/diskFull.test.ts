@@ -10,7 +10,13 @@ import type { Logger } from './log.ts';
 import { openDatabase } from './db.ts';
 import { startServer } from './server.ts';
 import { Store } from './store.ts';
-import { fakeAdminIo, post, temporaryDir, withStoreAt } from '../test/helpers.ts';
+import {
+  fakeAdminIo,
+  post,
+  startExpectingFailure,
+  temporaryDir,
+  withStoreAt,
+} from '../test/helpers.ts';
 
 // A real full disk: a 20 MB tmpfs, which needs root (as on CI) to mount.
 
@@ -177,7 +183,8 @@ async function smallDiskWithDatabase(t: {
     disk,
     settings,
     unmount: () => {
-      execFileSync('umount', [disk]);
+      // Lazily, so that a database left open by a fault cannot hide the test's own failure.
+      execFileSync('umount', ['-l', disk]);
       fs.rmSync(disk, { recursive: true, force: true });
     },
   };
@@ -220,7 +227,7 @@ test('a read-only data folder: every command and the server say so, and nothing 
       assert.equal(await runAdmin(args, run.fake, settings), 1, args[0]);
       assert.deepEqual(run.err, [message], args[0]);
     }
-    await assert.rejects(startServer({ dataDir: disk }), {
+    await assert.rejects(startExpectingFailure({ dataDir: disk }), {
       message: message.slice('Error: '.length),
     });
     execFileSync('mount', ['-o', 'remount,rw', disk]);
@@ -256,7 +263,7 @@ test('a disk full at start-up: writing commands and the server say so; reading o
         run.err[0],
       );
     }
-    const server = startServer({ dataDir: disk });
+    const server = startExpectingFailure({ dataDir: disk });
     await assert.rejects(server, (error: Error) => failure(error.message)?.[1] === '');
 
     const buyers = fakeAdminIo();
@@ -327,7 +334,7 @@ test('staging tables left on a full disk are dropped once a checkpoint has made 
     assert.equal(fs.statSync(path.join(disk, 'mirel.db-wal')).size, 0, 'the WAL is emptied');
   } finally {
     db.close();
-    execFileSync('umount', [disk]);
+    execFileSync('umount', ['-l', disk]);
     fs.rmSync(disk, { recursive: true, force: true });
   }
 });

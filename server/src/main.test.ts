@@ -107,11 +107,17 @@ test(
         cwd: serverRoot,
         env: { ...process.env, MIREL_PORT: '0', MIREL_DATA_DIR: dir },
         stdio: ['ignore', 'pipe', 'pipe'],
+        detached: true,
       });
+      groups.push(child.pid ?? 0);
       let errors = '';
       child.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString()));
+      // A server that starts on the empty file must fail the test at once, not hang it.
+      child.stdout.on('data', (chunk: Buffer) => {
+        if (chunk.toString().includes('listening')) process.kill(-(child.pid ?? 0), 'SIGKILL');
+      });
       const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
-      assert.equal(code, 1);
+      assert.equal(code, 1, errors);
       assert.equal(
         errors,
         `Cannot start the server: the database ${dbPath} is empty (0 bytes): it holds no catalogue ` +
