@@ -359,7 +359,7 @@ export async function runQrLabels(
     return 1;
   }
   io.out(
-    `Wrote ${plan.labels.length} labels of "${plan.groupName}" on ${pages} ${pages === 1 ? 'page' : 'pages'} to ${options.out}.`,
+    `Wrote ${plan.labels.length} labels of "${plan.groupName}" on ${pages} ${pages === 1 ? 'page' : 'pages'} to ${path.resolve(options.out)}.`,
   );
   return 0;
 }
