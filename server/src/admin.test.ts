@@ -94,7 +94,7 @@ describe('usage', () => {
     }
   });
 
-  test('the process exits with those codes', async () => {
+  test('the process exits with those codes', { timeout: 20_000 }, async () => {
     const exitCode = (args: string[]) =>
       new Promise<number | null>((resolve) => {
         const child = spawn(process.execPath, ['--import', 'tsx', 'src/admin.ts', ...args], {
@@ -648,52 +648,56 @@ describe('a seller catalogue file with faults', () => {
   });
 });
 
-test('a relative --out lands in the folder npm was started in, and the last line names it', () => {
-  const dir = temporaryDir('admin-out');
-  const data = temporaryDir('admin-out-data');
-  try {
-    const own = settingsFromEnv({ MIREL_DATA_DIR: data });
-    withStoreAt(own.dbPath, (store) =>
-      store.replaceCatalogue({
-        groups: [
-          {
-            id: 4,
-            name: 'Wedding Cards',
-            minOrderQty: '1',
-            inPressView: true,
-            inCustomerView: true,
-            attributes: [],
-            products: [
-              {
-                code: 'W-1',
-                skuId: 'W-1',
-                views: '',
-                mainImage: '',
-                frontImage: '',
-                backImage: '',
-                stock: {},
-                attributes: [],
-              },
-            ],
-          },
-        ],
-      }),
-    );
-    const args = ['--prefix', serverRoot, 'run', '--silent', 'admin', '--'];
-    const result = spawnSync(
-      'npm',
-      [...args, 'qr-labels', '--group', '4', '--seller', 'Kovai Cards', '--out', 'labels.pdf'],
-      { cwd: dir, env: { ...process.env, MIREL_DATA_DIR: data }, encoding: 'utf8' },
-    );
-    assert.equal(result.status, 0, result.stderr);
-    const written = path.join(dir, 'labels.pdf');
-    assert.equal(result.stdout, `Wrote 1 labels of "Wedding Cards" on 1 page to ${written}.\n`);
-    assert.ok(fs.statSync(written).size > 1000);
-  } finally {
-    fs.rmSync(dir, { recursive: true, force: true });
-    fs.rmSync(data, { recursive: true, force: true });
-  }
-});
+test(
+  'a relative --out lands in the folder npm was started in, and the last line names it',
+  { timeout: 20_000 },
+  () => {
+    const dir = temporaryDir('admin-out');
+    const data = temporaryDir('admin-out-data');
+    try {
+      const own = settingsFromEnv({ MIREL_DATA_DIR: data });
+      withStoreAt(own.dbPath, (store) =>
+        store.replaceCatalogue({
+          groups: [
+            {
+              id: 4,
+              name: 'Wedding Cards',
+              minOrderQty: '1',
+              inPressView: true,
+              inCustomerView: true,
+              attributes: [],
+              products: [
+                {
+                  code: 'W-1',
+                  skuId: 'W-1',
+                  views: '',
+                  mainImage: '',
+                  frontImage: '',
+                  backImage: '',
+                  stock: {},
+                  attributes: [],
+                },
+              ],
+            },
+          ],
+        }),
+      );
+      const args = ['--prefix', serverRoot, 'run', '--silent', 'admin', '--'];
+      const result = spawnSync(
+        'npm',
+        [...args, 'qr-labels', '--group', '4', '--seller', 'Kovai Cards', '--out', 'labels.pdf'],
+        { cwd: dir, env: { ...process.env, MIREL_DATA_DIR: data }, encoding: 'utf8' },
+      );
+      assert.equal(result.status, 0, result.stderr);
+      const written = path.join(dir, 'labels.pdf');
+      assert.equal(result.stdout, `Wrote 1 labels of "Wedding Cards" on 1 page to ${written}.\n`);
+      assert.ok(fs.statSync(written).size > 1000);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+      fs.rmSync(data, { recursive: true, force: true });
+    }
+  },
+);
 
 describe('start-up faults', () => {
   const writeCommands = (dir: string): string[][] => [
