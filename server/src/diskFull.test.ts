@@ -300,6 +300,21 @@ test(
         labels.err.join('\n'),
       );
       assert.ok(fs.statSync(out).size > 1000);
+      // A sheet that does not fit is not left half written.
+      const onDisk = path.join(disk, 'labels.pdf');
+      const full = fakeAdminIo();
+      assert.equal(
+        await runAdmin(
+          ['qr-labels', '--group', '4', ...seller, '--out', onDisk],
+          full.fake,
+          settings,
+        ),
+        1,
+      );
+      assert.deepEqual(full.err, [
+        `Error: cannot write ${onDisk}: the disk is full. Nothing was written.`,
+      ]);
+      assert.equal(fs.existsSync(onDisk), false);
 
       fs.rmSync(filler);
       assert.deepEqual(fs.readFileSync(settings.dbPath), before);
