@@ -2,14 +2,44 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { isJpeg, saveAsset } from './assets.ts';
 import { markImport, removeLeftovers } from './cleanup.ts';
+import { decodeCatalogueText, describeJsonError, findJsonSyntaxError } from './catalogueText.ts';
 import type { Attribute, Branch, Catalogue, CatalogueGroup, PartyGroups, Store } from './store.ts';
 
-// Reads the catalogue file a seller imports (format in README.md), checks all of it, and only
-// then copies pictures and replaces the catalogue, so a faulty file changes nothing.
+// Reads the catalogue file a seller imports (format in README.md), checks all of it, pictures
+// included, and only then copies pictures and replaces the catalogue, so a faulty file changes
+// nothing and one run names every problem.
+
+/** One fault of the file: where it is (a JSON path such as `$.groups[0].id`) and, for a picture, the file looked at. */
+export interface Problem {
+  where: string;
+  message: string;
+  file?: string;
+}
+
+/** Problems listed in full; the rest are counted. */
+export const shownProblems = 50;
+
+function describeProblem({ where, message, file }: Problem): string {
+  return `${where}: ${message}${file === undefined ? '' : `: ${file}`}`;
+}
 
 export class CatalogueError extends Error {
-  constructor(readonly problems: string[]) {
-    super(`The catalogue file has ${problems.length} problem(s):\n  ${problems.join('\n  ')}`);
+  constructor(
+    message: string,
+    readonly problems: Problem[] = [],
+  ) {
+    super(message);
+  }
+
+  static of(problems: Problem[]): CatalogueError {
+    const noun = (n: number): string => (n === 1 ? 'problem' : 'problems');
+    const rest = problems.length - shownProblems;
+    const lines = [
+      `The catalogue file has ${problems.length} ${noun(problems.length)}; nothing was imported:`,
+      ...problems.slice(0, shownProblems).map((problem) => `  ${describeProblem(problem)}`),
+    ];
+    if (rest > 0) lines.push(`  … and ${rest} more ${noun(rest)}`);
+    return new CatalogueError(lines.join('\n'), problems);
   }
 }
 
@@ -38,11 +68,18 @@ function isObject(value: unknown): value is Json {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** A picture member of the file: its JSON path and the file name it gives. */
+interface PictureRef {
+  where: string;
+  given: string;
+}
+
 class Reader {
-  readonly problems: string[] = [];
+  readonly problems: Problem[] = [];
+  readonly pictures: PictureRef[] = [];
 
   problem(where: string, message: string): void {
-    this.problems.push(`${where}: ${message}`);
+    this.problems.push({ where, message });
   }
 
   text(object: Json, key: string, where: string, fallback?: string): string {
@@ -108,10 +145,20 @@ class Reader {
   }
 }
 
-export function parseCatalogue(json: unknown, knownBranchCodes: string[]): CatalogueFile {
+interface ParsedCatalogue {
+  file: CatalogueFile;
+  problems: Problem[];
+  pictures: PictureRef[];
+}
+
+/** Reads the whole file, collecting every problem rather than stopping at the first. */
+export function parseCatalogue(json: unknown, knownBranchCodes: string[]): ParsedCatalogue {
   const read = new Reader();
-  if (!isObject(json)) throw new CatalogueError(['the file must hold one JSON object']);
   const file: CatalogueFile = { groups: [] };
+  if (!isObject(json)) {
+    read.problem('$', 'the file must hold one JSON object');
+    return { file, problems: read.problems, pictures: [] };
+  }
 
   if (json.customerCareNo !== undefined) {
     file.customerCareNo = read.text(json, 'customerCareNo', '$');
@@ -165,7 +212,9 @@ export function parseCatalogue(json: unknown, knownBranchCodes: string[]): Catal
         else {
           for (const role of pictureRoles) {
             if (p.pictures[role] !== undefined && p.pictures[role] !== '') {
-              pictures[role] = read.text(p.pictures, role, `${at}.pictures`);
+              const given = read.text(p.pictures, role, `${at}.pictures`);
+              pictures[role] = given;
+              if (given !== '') read.pictures.push({ where: `${at}.pictures.${role}`, given });
             }
           }
         }
@@ -215,41 +264,56 @@ export function parseCatalogue(json: unknown, knownBranchCodes: string[]): Catal
       };
     });
   }
-  if (read.problems.length > 0) throw new CatalogueError(read.problems);
-  return file;
+  return { file, problems: read.problems, pictures: read.pictures };
 }
 
-/** Checks every picture file, then copies them into the assets folder. */
-export function resolvePictures(
-  file: CatalogueFile,
+/** Why a picture file cannot be used, or its bytes. */
+export function readPicture(full: string): { bytes: Buffer } | { problem: string } {
+  try {
+    const stat = fs.statSync(full);
+    if (!stat.isFile()) return { problem: 'not a file' };
+    if (stat.size > maxPictureBytes) return { problem: 'larger than 5 MiB' };
+    const bytes = fs.readFileSync(full);
+    return isJpeg(bytes) ? { bytes } : { problem: 'not a JPEG picture' };
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === 'ENOENT' || code === 'ENOTDIR') return { problem: 'no such file' };
+    if (code === 'EACCES' || code === 'EPERM')
+      return { problem: 'not readable (permission denied)' };
+    return { problem: `cannot be read (${code ?? String(error)})` };
+  }
+}
+
+/**
+ * Checks every picture the file names, adding a problem for each use of a bad one; returns the
+ * good ones' bytes by the name the file gives.
+ */
+function checkPictures(
+  refs: PictureRef[],
   baseDir: string,
+  problems: Problem[],
+): Map<string, Buffer> {
+  const results = new Map<string, ReturnType<typeof readPicture>>();
+  const contents = new Map<string, Buffer>();
+  for (const { where, given } of refs) {
+    const full = path.resolve(baseDir, given);
+    let result = results.get(full);
+    if (result === undefined) {
+      result = readPicture(full);
+      results.set(full, result);
+    }
+    if ('bytes' in result) contents.set(given, result.bytes);
+    else problems.push({ where, message: result.problem, file: full });
+  }
+  return contents;
+}
+
+/** Copies the checked pictures into the assets folder and puts their stored paths in the catalogue. */
+function savePictures(
+  file: CatalogueFile,
+  contents: Map<string, Buffer>,
   assetsDir: string,
 ): Catalogue {
-  const problems: string[] = [];
-  const contents = new Map<string, Buffer>();
-  file.groups.forEach((group) =>
-    group.products.forEach((product) => {
-      for (const role of pictureRoles) {
-        const given = product.pictures[role];
-        if (given === undefined || contents.has(given)) continue;
-        const where = `product "${product.code}" ${role} picture "${given}"`;
-        try {
-          const full = path.resolve(baseDir, given);
-          const stat = fs.statSync(full);
-          if (!stat.isFile()) problems.push(`${where}: not a file`);
-          else if (stat.size > maxPictureBytes) problems.push(`${where}: larger than 5 MiB`);
-          else {
-            const bytes = fs.readFileSync(full);
-            if (isJpeg(bytes)) contents.set(given, bytes);
-            else problems.push(`${where}: not a JPEG picture`);
-          }
-        } catch {
-          problems.push(`${where}: cannot be read`);
-        }
-      }
-    }),
-  );
-  if (problems.length > 0) throw new CatalogueError(problems);
   const saved = new Map<string, string>();
   for (const [given, bytes] of contents) saved.set(given, saveAsset(assetsDir, bytes));
   const picture = (given: string | undefined): string =>
@@ -274,25 +338,107 @@ export interface ImportSummary {
   pictures: number;
 }
 
+/** The file's JSON, or a CatalogueError that says what is wrong with its text and where. */
+export function readCatalogueJson(jsonPath: string): unknown {
+  let bytes: Buffer;
+  try {
+    bytes = fs.readFileSync(jsonPath);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    const why =
+      code === 'ENOENT'
+        ? 'no such file'
+        : code === 'EISDIR'
+          ? 'it is a folder'
+          : code === 'EACCES' || code === 'EPERM'
+            ? 'permission denied'
+            : (code ?? String(error));
+    throw new CatalogueError(`Cannot read the catalogue file ${jsonPath}: ${why}.`);
+  }
+  const decoded = decodeCatalogueText(bytes);
+  if ('problem' in decoded) {
+    throw new CatalogueError(`Cannot read the catalogue file ${jsonPath}: ${decoded.problem}.`);
+  }
+  try {
+    return JSON.parse(decoded.text);
+  } catch (error) {
+    const syntax = findJsonSyntaxError(decoded.text);
+    const lines =
+      syntax === undefined
+        ? [`${jsonPath}: not valid JSON: ${(error as Error).message}`]
+        : describeJsonError(decoded.text, jsonPath, syntax);
+    throw new CatalogueError([...lines, 'Nothing was imported.'].join('\n'));
+  }
+}
+
+/** Buyers whose branch or default group the new catalogue would not have, one line each. */
+export function orphanedBuyers(store: Store, file: CatalogueFile): string[] {
+  const branches = new Set((file.branches ?? store.branches()).map((branch) => branch.code));
+  const groups = new Set(file.groups.map((group) => group.id));
+  return store.buyers().flatMap((buyer) => {
+    const missing = [
+      branches.has(buyer.branchCode) ? undefined : `branch ${buyer.branchCode}`,
+      groups.has(buyer.defaultGroupId) ? undefined : `default group ${buyer.defaultGroupId}`,
+    ].filter((part) => part !== undefined);
+    if (missing.length === 0) return [];
+    return [`${buyer.username} (${buyer.companyName}): ${missing.join(' and ')} not in the file`];
+  });
+}
+
+const orphanAdvice =
+  'add-buyer --mobile <number> --branch <code> --default-group <id> gives each of them a branch ' +
+  'and a default group of the new catalogue (list-groups shows the group ids).';
+
+export interface ImportOptions {
+  /** Import even when buyers would lose their branch or default group. */
+  keepOrphanedBuyers?: boolean;
+  /** Where the warning about such buyers goes when they are kept. */
+  warn?: (line: string) => void;
+}
+
 export function importCatalogueFile(
   store: Store,
   assetsDir: string,
   jsonPath: string,
+  options: ImportOptions = {},
 ): ImportSummary {
-  let json: unknown;
-  try {
-    json = JSON.parse(fs.readFileSync(jsonPath, 'utf8'));
-  } catch (error) {
-    throw new CatalogueError([`cannot read ${jsonPath} as JSON: ${(error as Error).message}`]);
-  }
-  const file = parseCatalogue(
+  const json = readCatalogueJson(jsonPath);
+  const parsed = parseCatalogue(
     json,
     store.branches().map((branch) => branch.code),
   );
+  const problems = [...parsed.problems];
+  const contents = checkPictures(parsed.pictures, path.dirname(path.resolve(jsonPath)), problems);
+  if (problems.length > 0) throw CatalogueError.of(problems);
+  const file = parsed.file;
+
+  // Checked before anything is written: such buyers would sign in to an empty list.
+  const orphans = orphanedBuyers(store, file);
+  if (orphans.length > 0) {
+    const count = `${orphans.length} ${orphans.length === 1 ? 'buyer' : 'buyers'}`;
+    const list = orphans.map((line) => `  ${line}`);
+    if (options.keepOrphanedBuyers !== true) {
+      throw new CatalogueError(
+        [
+          `The import would leave ${count} without a branch or default group; nothing was imported:`,
+          ...list,
+          `To import anyway, add --keep-orphaned-buyers; then ${orphanAdvice}`,
+        ].join('\n'),
+      );
+    }
+    options.warn?.(
+      [
+        `Warning: ${count} left without a branch or default group:`,
+        ...list,
+        `Now ${orphanAdvice}`,
+      ].join('\n'),
+    );
+  }
+
   const unmark = markImport(assetsDir);
   let catalogue: Catalogue;
   try {
-    catalogue = resolvePictures(file, path.dirname(path.resolve(jsonPath)), assetsDir);
+    catalogue = savePictures(file, contents, assetsDir);
     store.replaceCatalogue(catalogue);
   } finally {
     unmark();

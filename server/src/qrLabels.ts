@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { correction, generate, mode } from 'lean-qr';
 import PDFDocument from 'pdfkit';
@@ -94,7 +95,11 @@ export function planLabels(store: Store, groupId: number, view?: 1 | 2): LabelPl
        FROM product_groups WHERE id = ?`,
     )
     .get(groupId) as { name: string; inPress: number; inCustomer: number } | undefined;
-  if (group === undefined) throw new LabelsError(`no group has the id ${groupId}`);
+  if (group === undefined) {
+    throw new LabelsError(
+      `no group has the id ${groupId}; list-groups shows the ids of the groups`,
+    );
+  }
   if (view !== undefined && (view === 1 ? group.inPress : group.inCustomer) !== 1) {
     throw new LabelsError(`group ${groupId} is not offered in the ${viewNames[view]}`);
   }
@@ -289,7 +294,7 @@ function parseLabelArgs(args: string[]): {
     throw new LabelsError((error as Error).message);
   }
   if (values.group === undefined || !/^\d+$/.test(values.group)) {
-    throw new LabelsError('--group must be a group id');
+    throw new LabelsError('--group must be a group id (list-groups shows them)');
   }
   if (values.view !== undefined && values.view !== '1' && values.view !== '2') {
     throw new LabelsError('--view must be 1 or 2');
@@ -305,6 +310,27 @@ function parseLabelArgs(args: string[]): {
   };
 }
 
+/** Why the PDF cannot be written where --out says, found before any work is done. */
+function outputProblem(out: string): string | undefined {
+  const full = path.resolve(out);
+  const dir = path.dirname(full);
+  const folder = fs.statSync(dir, { throwIfNoEntry: false });
+  if (folder === undefined) return `the folder ${dir} does not exist`;
+  if (!folder.isDirectory()) return `${dir} is not a folder`;
+  if (fs.statSync(full, { throwIfNoEntry: false })?.isDirectory() === true) {
+    return 'that is a folder';
+  }
+  try {
+    fs.accessSync(dir, fs.constants.W_OK);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    return code === 'EROFS'
+      ? `the folder ${dir} is read-only`
+      : `the folder ${dir} is not writable`;
+  }
+  return undefined;
+}
+
 /** The qr-labels admin command; returns the exit code. */
 export async function runQrLabels(
   args: string[],
@@ -318,7 +344,14 @@ export async function runQrLabels(
     io.err(`Error: ${(error as Error).message}`);
     return 2;
   }
-  const db = openDatabase(settings.dbPath);
+  const problem = outputProblem(options.out);
+  if (problem !== undefined) {
+    io.err(
+      `Error: cannot write ${options.out}: ${problem}. Give --out a file in a folder you can write to.`,
+    );
+    return 1;
+  }
+  const db = openDatabase(settings.dbPath, { readOnly: true });
   let plan: LabelPlan;
   let seller = options.seller;
   try {
@@ -349,12 +382,20 @@ export async function runQrLabels(
   try {
     pages = await writeLabelsPdf(plan, options.out, { view: options.view, seller });
   } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (typeof code === 'string' && code.startsWith('E')) {
+      // A half-written sheet would print as a broken one.
+      if (code === 'ENOSPC') fs.rmSync(options.out, { force: true });
+      const why = code === 'ENOSPC' ? 'the disk is full' : (error as Error).message;
+      io.err(`Error: cannot write ${options.out}: ${why}. Nothing was written.`);
+      return 1;
+    }
     if (!(error instanceof FontsMissingError)) throw error;
     io.err(`Error: ${error.message}`);
     return 1;
   }
   io.out(
-    `Wrote ${plan.labels.length} labels of "${plan.groupName}" on ${pages} ${pages === 1 ? 'page' : 'pages'} to ${options.out}.`,
+    `Wrote ${plan.labels.length} labels of "${plan.groupName}" on ${pages} ${pages === 1 ? 'page' : 'pages'} to ${path.resolve(options.out)}.`,
   );
   return 0;
 }
