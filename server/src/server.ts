@@ -165,11 +165,14 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   let origin = '';
   const context: ApiContext = {
     store,
-    limiter: new FailureLimiter(options.limiter),
+    limiter: new FailureLimiter({
+      isBuyer: (name) => store.buyerByUsername(name) !== undefined,
+      ...options.limiter,
+    }),
     clients: new FailureLimiter({ ...defaultClientLimits, ...options.clientLimiter }),
     signIns: new RateBudget(options.signInBudget),
     passwords,
-    canHash: () => pool?.hasRoom ?? true,
+    canHash: () => pool?.hasRoom ?? passwords.hasRoom?.() ?? true,
     decoyHash,
     productLists: new ProductListCache(),
     assetBase: () => `${origin}/assets`,
