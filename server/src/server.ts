@@ -188,6 +188,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     { headersTimeout: 10_000, requestTimeout: 30_000, connectionsCheckingInterval: 250 },
     (req, res) => {
       const started = performance.now();
+      gate.busy(req.socket);
+      res.on('finish', () => gate.idle(req.socket));
       res.setHeader('X-Content-Type-Options', 'nosniff');
       // A client with connections waiting gets this one back after the reply, not kept idle.
       if (gate.countOf(clientKey(req.socket.remoteAddress)).waiting > 0) {
