@@ -282,11 +282,14 @@ describe('connection gate', () => {
     for (const index of [1, 0, 2]) gate.idle(own[index]);
     // The third has its next request on the way.
     own[2].bytesRead += 80;
+    const closed: number[] = [];
+    own.forEach((socket, index) => socket.once('close', () => closed.push(index)));
     for (const socket of own.slice(3)) {
       gate.admit('a', socket);
       await turn();
       gate.busy(socket);
     }
+    assert.deepEqual(closed, [1, 0], 'closed in the order they fell idle');
     assert.deepEqual(states(own), ['closed', 'closed', 'served', 'served', 'served', 'waiting']);
   });
 
