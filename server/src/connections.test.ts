@@ -273,24 +273,34 @@ describe('connection gate', () => {
   });
 
   test('an idle connection makes room for a new one, the longest idle first', async () => {
-    const gate = new ConnectionGate(3, 10);
-    const own = sockets(6);
-    for (const socket of own.slice(0, 3)) {
+    const gate = new ConnectionGate(4, 10);
+    const own = sockets(7);
+    for (const socket of own.slice(0, 4)) {
       gate.admit('a', socket);
       gate.busy(socket);
     }
     for (const index of [1, 0, 2]) gate.idle(own[index]);
-    // The third has its next request on the way.
+    // The third has its next request on the way; the fourth sent two at once.
     own[2].bytesRead += 80;
+    gate.busy(own[3]);
+    gate.idle(own[3]);
     const closed: number[] = [];
     own.forEach((socket, index) => socket.once('close', () => closed.push(index)));
-    for (const socket of own.slice(3)) {
+    for (const socket of own.slice(4)) {
       gate.admit('a', socket);
       await turn();
       gate.busy(socket);
     }
     assert.deepEqual(closed, [1, 0], 'closed in the order they fell idle');
-    assert.deepEqual(states(own), ['closed', 'closed', 'served', 'served', 'served', 'waiting']);
+    assert.deepEqual(states(own), [
+      'closed',
+      'closed',
+      'served',
+      'served',
+      'served',
+      'served',
+      'waiting',
+    ]);
   });
 
   test('a connection whose reply ends while others wait is closed, and one waiting takes its place', async () => {

@@ -9,6 +9,8 @@ export interface GatedSocket {
 }
 
 interface Served {
+  /** Requests under way: more than one when a client pipelines them. */
+  requests: number;
   /** Order in which it fell idle after a reply; undefined before its first and during a request. */
   idleSince: number | undefined;
   /** Bytes read when it fell idle: more since then means a next request is arriving. */
@@ -58,7 +60,9 @@ export class ConnectionGate {
   /** A request has begun on a served connection. */
   busy(socket: GatedSocket): void {
     const served = this.servedOf(socket);
-    if (served !== undefined) served.idleSince = undefined;
+    if (served === undefined) return;
+    served.requests += 1;
+    served.idleSince = undefined;
   }
 
   /** A served connection's reply is done: it idles until its next request. */
@@ -66,6 +70,8 @@ export class ConnectionGate {
     const key = this.keys.get(socket);
     const served = this.servedOf(socket);
     if (key === undefined || served === undefined) return;
+    served.requests = Math.max(0, served.requests - 1);
+    if (served.requests > 0) return;
     if (this.waiting.has(key)) {
       socket.destroySoon();
       return;
@@ -99,7 +105,7 @@ export class ConnectionGate {
     const served = this.served.get(key) ?? new Map<GatedSocket, Served>();
     this.served.set(key, served);
     // Not idle before its first reply: its request may be on its way.
-    served.set(socket, { idleSince: undefined, bytesAtIdle: 0 });
+    served.set(socket, { requests: 0, idleSince: undefined, bytesAtIdle: 0 });
     this.keys.set(socket, key);
     socket.once('close', () => {
       served.delete(socket);
