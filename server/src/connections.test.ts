@@ -117,6 +117,34 @@ describe('one client flooding', () => {
   );
 
   test(
+    'a kept-alive connection whose next request is arriving keeps its place until that reply',
+    { timeout: 15_000 },
+    async (t) => {
+      const extra = await extraServer(t, { webDir: seeded.webDir, maxConnectionsPerClient: 1 });
+      const host = new URL(extra.url).host;
+      const first = rawConnection(extra.url, '127.0.0.50');
+      let second: ReturnType<typeof rawConnection> | undefined;
+      try {
+        await first.connected;
+        first.socket.write(pageRequest(host));
+        assert.notEqual(await pageOn(first, 2_000), 'timed out');
+        first.socket.write(pageRequest(host).slice(0, 20));
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        second = rawConnection(extra.url, '127.0.0.50');
+        second.socket.write(pageRequest(host));
+        assert.equal(await pageOn(second, 300), 'timed out', 'the second waits its turn');
+        first.socket.write(pageRequest(host).slice(20));
+        assert.notEqual(await within(first.closed, 2_000), 'timed out', 'closed after its reply');
+        assert.equal(first.received().match(/HTTP\/1\.1 200 /g)?.length, 2);
+        assert.notEqual(await pageOn(second, 2_000), 'timed out', 'then the second is served');
+      } finally {
+        first.socket.destroy();
+        second?.socket.destroy();
+      }
+    },
+  );
+
+  test(
     "a trusted proxy's connections are not capped; a client's are",
     { timeout: 15_000 },
     async (t) => {
