@@ -593,7 +593,7 @@ describe('a seller catalogue file with faults', () => {
     ]);
   });
 
-  test('add-buyer and qr-labels refuse a group id that is not there, and name list-groups', async () => {
+  test('add-buyer and qr-labels refuse a group id that is not there, and name list-groups; add-buyer a number no sign-in could use', async () => {
     const cases: [string[], number, string][] = [
       [
         ['add-buyer', '--mobile', '9000000001', '--default-group', '99', '--keep-password'],
@@ -614,6 +614,11 @@ describe('a seller catalogue file with faults', () => {
         ['qr-labels', '--group', 'x', '--out', path.join(dir, 'labels.pdf')],
         2,
         'Error: --group must be a group id (list-groups shows them)',
+      ],
+      [
+        ['add-buyer', '--mobile', '9'.repeat(33), '--keep-password'],
+        2,
+        'Error: --mobile may have at most 32 characters',
       ],
     ];
     for (const [args, code, message] of cases) {

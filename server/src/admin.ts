@@ -5,7 +5,7 @@ import { Writable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { CatalogueError, importCatalogueFile } from './catalogue.ts';
-import { isDiskFull } from './api.ts';
+import { isDiskFull, maxUsernameLength } from './api.ts';
 import { assetsDirOf, settingsFromEnv, SettingsError, type Settings } from './config.ts';
 import { DatabaseOpenError, openDatabase, type Db } from './db.ts';
 import { hashPassword, passwordProblem } from './passwords.ts';
@@ -62,6 +62,10 @@ function parse(args: string[], allowPositionals: boolean) {
 
 function requireMobile(mobile: string | undefined): string {
   if (mobile === undefined || mobile.trim() === '') throw new UsageError('--mobile is required');
+  // The server refuses longer names before it looks them up, so such a buyer could never sign in.
+  if (mobile.length > maxUsernameLength) {
+    throw new UsageError(`--mobile may have at most ${maxUsernameLength} characters`);
+  }
   return mobile;
 }
 
