@@ -42,4 +42,4 @@ grep -q 'listening on' "$build/server.log" || { cat "$build/server.log"; exit 1;
 
 E2E_ORIGIN="$origin" E2E_USER="$demo_user" E2E_PASSWORD="$demo_password" E2E_DATA_DIR="$PWD/$build/data" \
   E2E_CROSS_ORIGIN="$cross_origin" E2E_WEB_DIR="$PWD/$build/dist" E2E_EXPORT_DIR="$PWD/$build/export" \
-  node --import tsx --test --test-concurrency=1 ${E2E_FILES:-e2e/*.test.ts}
+  node --import tsx --test --test-concurrency=1 --test-force-exit ${E2E_FILES:-e2e/*.test.ts}
