@@ -10,7 +10,7 @@ export const testLimitMs = 60_000;
 /** What one wait may take: a page to show something, a reply, the service worker. */
 export const waitLimitMs = 15_000;
 // A stopped test gets this long to close what it opened (its `finally` blocks run).
-const windUpMs = 5_000;
+const windUpMs = 3_000;
 
 const seconds = (ms: number) => `${Math.round(ms / 100) / 10} s`;
 
@@ -53,11 +53,23 @@ export const callLog: Logger = {
   },
 };
 
-/** What the test is waiting for now, its own named waits first. */
-export function pendingWaits(now = Date.now()): string {
-  const all = [...waits, ...calls];
+const underWay = (): Wait[] => [...waits, ...calls];
+
+/** What is waited for now (but `earlier`), named waits first. */
+export function pendingWaits(earlier: ReadonlySet<Wait> = new Set()): string {
+  const now = Date.now();
+  const all = underWay().filter((wait) => !earlier.has(wait));
   if (all.length === 0) return 'nothing named (a plain timer or promise)';
   return all.map(({ what, since }) => `${what} (for ${seconds(now - since)})`).join('; ');
+}
+
+/** Forgets the waits of a stopped test, which may never end. */
+function forgetWaits(earlier: ReadonlySet<Wait>): void {
+  for (const wait of underWay()) {
+    if (earlier.has(wait)) continue;
+    waits.delete(wait);
+    if (calls.includes(wait)) calls.splice(calls.indexOf(wait), 1);
+  }
 }
 
 // What a stopped test opened, to close it: closing rejects the Playwright calls it waits on.
@@ -92,6 +104,7 @@ export function limitWaits(context: BrowserContext): void {
 export function test(name: string, run: () => Promise<void>, limitMs = testLimitMs): void {
   nodeTest(name, { timeout: limitMs + 2 * windUpMs }, async () => {
     const before = openedContexts();
+    const earlier = new Set(underWay());
     const running = run();
     let timer: ReturnType<typeof setTimeout> | undefined;
     const limit = new Promise<'stopped'>((resolve) => {
@@ -102,10 +115,11 @@ export function test(name: string, run: () => Promise<void>, limitMs = testLimit
     } finally {
       clearTimeout(timer);
     }
-    const waitedFor = pendingWaits();
+    const waitedFor = pendingWaits(earlier);
     const opened = [...openedContexts()].filter((context) => !before.has(context));
     await Promise.all(opened.map((context) => context.close().catch(() => undefined)));
     await within('the stopped test to wind up', running, windUpMs).catch(() => undefined);
+    forgetWaits(earlier);
     throw new Error(`stopped at its ${seconds(limitMs)} limit, waiting for ${waitedFor}`);
   });
 }
