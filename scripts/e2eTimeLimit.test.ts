@@ -46,7 +46,7 @@ test('runs after them', async () => undefined);
     const run = spawnSync('node', ['--import', 'tsx', '--test', '--test-force-exit', file], {
       cwd: root,
       encoding: 'utf8',
-      timeout: 30_000,
+      timeout: 20_000,
     });
     fs.rmSync(dir, { recursive: true, force: true });
     expect(Date.now() - started).toBeLessThan(20_000);
