@@ -17,7 +17,7 @@ const files: Record<string, string> = {
   'sw.js': worker,
   [entry.slice(1)]: 'app',
   [`_expo/static/js/web/laterPages-${hash('b')}.js`]: 'later',
-  // What the later pages load in turn (the scanner's reader).
+  // What the scan page loads in turn: kept once fetched, not at install.
   [`_expo/static/js/web/index-${hash('9')}.js`]: 'scanner',
   [`assets/assets/images/logo.${hash('c')}.webp`]: 'logo',
   [`assets/assets/images/logo.${hash('d')}.png`]: 'png logo',
@@ -76,7 +76,6 @@ describe('finishing a web export', () => {
       [
         entry,
         `/_expo/static/js/web/laterPages-${hash('b')}.js`,
-        `/_expo/static/js/web/index-${hash('9')}.js`,
         `/assets/assets/images/logo.${hash('c')}.webp`,
         `/assets/assets/images/no_internet.${hash('e')}.jpg`,
         `/assets/assets/fonts/icons/material.${hash('1')}.ttf`,

@@ -60,10 +60,12 @@ export function finishWebBuild(dist: string): FinishedBuild {
     /^\/assets\/assets\/fonts\/icons\/material\.[0-9a-f]{32}\.ttf$/,
     'icon font',
   );
-  one(all, /^\/_expo\/static\/js\/web\/laterPages-[0-9a-f]{32}\.js$/, 'later-pages file');
+  const laterPages = one(
+    all,
+    /^\/_expo\/static\/js\/web\/laterPages-[0-9a-f]{32}\.js$/,
+    'later-pages file',
+  );
   const iconFonts = all.filter((address) => address.startsWith('/assets/assets/fonts/icons/'));
-  // All of the app's code: the first file, the later pages and what they load in turn.
-  const code = all.filter((address) => /^\/_expo\/static\/js\/web\/[^/]+\.js$/.test(address));
 
   const preloads = [
     `<link rel="preload" href="${heartFont}" as="font" type="font/ttf" crossorigin />`,
@@ -83,11 +85,12 @@ export function finishWebBuild(dist: string): FinishedBuild {
   );
   fs.writeFileSync(pageFile, page);
 
-  // What a start with no network needs besides the page itself, from any address a page of the
-  // app may have; the rest (text fonts) is kept by the worker as the app fetches it.
+  // What a start with no network needs besides the page itself, the catalogue pages' code too;
+  // the rest (text fonts, the scanner's reader, which needs the camera and a network anyway) is
+  // kept by the worker as the app fetches it.
   const precached = [
     entry,
-    ...code,
+    laterPages,
     logo,
     offline,
     ...iconFonts,
