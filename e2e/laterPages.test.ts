@@ -8,6 +8,7 @@ import { after, before } from 'node:test';
 import type { Browser } from 'playwright-core';
 
 import { deployExport } from '../scripts/deploy-web';
+import { assertAccessible } from './support/axe';
 import { launchBrowser, openApp, origin, screenshot } from './support/browser';
 import { openList, shown, signIn } from './support/userFlows';
 import { test } from './support/timeLimit';
@@ -75,6 +76,7 @@ test('a page whose code cannot be fetched says so, and its button reloads the ap
   const reload = shown(page.getByRole('button', { name: 'Reload the app' }));
   assert.equal(await reload.getAttribute('tabindex'), '0');
   await screenshot(page, 'later-pages-not-loaded-412');
+  await assertAccessible(page, 'the later pages could not be loaded');
 
   // By keyboard: the reload asks for the page again, and the app starts afresh with its code.
   await page.unroute(later);
