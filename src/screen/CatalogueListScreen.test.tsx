@@ -392,7 +392,9 @@ describe('the product area', () => {
 
   it.each([
     ['a whole number', '100', 'Minimum Order: 100 '],
-    ['a real number as written', '1.50e2', 'Minimum Order: 1.50e2 '],
+    ['a real number with a fraction', '100.50', 'Minimum Order: 100.50 '],
+    ['a number with an exponent', '1.50e2', 'Minimum Order: 150 '],
+    ['a small number with an exponent', '2.5e-3', 'Minimum Order: 0.0025 '],
     ['a text', '"Two boxes"', 'Minimum Order: Two boxes '],
     ['null', 'null', 'Minimum Order: null '],
     ['true', 'true', 'Minimum Order: true '],
