@@ -376,6 +376,11 @@ describe('the product area', () => {
     ['a reply that is not JSON', { body: 'Service Unavailable', status: 503 }, null],
     ['a product field of the wrong type', productsReply(productsRecords('[{"Views":5}]')), null],
     ['"attributes" that is not an object', productsReply(productsRecords('[]', '{}', '[]')), null],
+    [
+      'a success whose "output" is a number',
+      json(`{"flag":1,"output":0,"records":${productsRecords('[]')}}`),
+      null,
+    ],
     ['a refusal', json('{"flag":0,"output":"Group closed","records":null}'), 'Group closed'],
   ])(
     '%s leaves the area blank, with no details and no "No products found"',
