@@ -37,6 +37,8 @@ describe.each(CALLERS)('%s, on a fetch that ignores its abort signal', (_, call,
     expect(settled).not.toHaveBeenCalled();
     expect(signal?.aborted).toBe(false);
     await jest.advanceTimersByTimeAsync(1);
+    // A time-out that never fires fails here at once instead of at the test's own limit.
+    expect(settled).toHaveBeenCalled();
     const error = await outcome;
     expect(error).toBeInstanceOf(TimeoutError);
     expect(String(error)).toBe(`TimeoutError: no reply within ${timeoutMs} ms`);

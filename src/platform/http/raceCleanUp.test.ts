@@ -71,10 +71,13 @@ describe('a fetch that fails after the time-out won', () => {
     ['the abort arriving late', new DOMException('This operation was aborted', 'AbortError')],
   ])('%s is not an unhandled rejection, and the caller sees the time-out', async (_, late) => {
     fetchThatFailsLater();
-    const outcome = fetchWithTimeout('http://127.0.0.1:9/a', {}, 100, (reply) => reply.text());
-    const caught = outcome.catch((error: unknown) => error);
+    let outcome: unknown = 'still waiting';
+    fetchWithTimeout('http://127.0.0.1:9/a', {}, 100, (reply) => reply.text()).catch(
+      (error: unknown) => (outcome = error),
+    );
     await jest.advanceTimersByTimeAsync(100);
-    expect(await caught).toEqual(new TimeoutError(100));
+    // Looked at, not awaited: a time-out that never fires fails here at once.
+    expect(outcome).toEqual(new TimeoutError(100));
     expect(fetches[0].signal?.aborted).toBe(true);
 
     fetches[0].fail(late);
