@@ -65,6 +65,31 @@ function textOf(node: TestElement | string): string {
 const cardNames = () =>
   screen.queryAllByTestId('product-card').map((card) => textOf(within(card).getAllByText(/.*/)[0]));
 
+// The mock store's getItem is a mock already: its own reading is kept and put back.
+const getItem = jest.mocked(AsyncStorage.getItem);
+const reading = getItem.getMockImplementation();
+afterEach(() => {
+  if (reading) getItem.mockImplementation(reading);
+});
+
+/** The next read of the user record waits until the returned function is called. */
+function holdNextUserRead(): { isHeld: () => boolean; end: () => void } {
+  let isArmed = true;
+  let isHeld = false;
+  let end: () => void = () => undefined;
+  getItem.mockImplementation(async (key, callback) => {
+    if (key === 'User' && isArmed) {
+      isArmed = false;
+      isHeld = true;
+      await new Promise<void>((resolve) => {
+        end = resolve;
+      });
+    }
+    return (reading as NonNullable<typeof reading>)(key, callback);
+  });
+  return { isHeld: () => isHeld, end: () => end() };
+}
+
 describe('a scanned product’s page left while its details load', () => {
   beforeEach(signIn);
   const replies: [string, CannedReply][] = [
@@ -108,36 +133,49 @@ describe('a scanned product’s page left while its details load', () => {
   );
 });
 
+describe('a scanned product’s page left while its call still reads the store', () => {
+  beforeEach(signIn);
+
+  it.each([views.printingPress, views.customer])(
+    '$detailPage: the call raises no overlay over the list once the read ends',
+    async (view) => {
+      const read = holdNextUserRead();
+      server.reply(DETAILS, { ...DETAILS_REPLY, delayMs: 1000 });
+      server.reply(GROUPS, GROUPS_REPLY);
+      server.reply(PRODUCTS, productsOf('Gold card'));
+      await renderPages('/home', view.scanRoute, {
+        name: view.detailPage,
+        params: { productCode: CODE, openedByScan: true },
+      });
+      expect(read.isHeld()).toBe(true);
+      fireEvent.press(screen.getByLabelText('Back'));
+      await waitFor(() => expect(requestsTo(PRODUCTS)).toHaveLength(1));
+      await callsSettled();
+
+      act(() => read.end());
+      await waitFor(() => expect(requestsTo(DETAILS)).toHaveLength(1));
+      // Its request is under way: the list is still the buyer's to use.
+      await settle(LIST_BATCH_MS);
+      expect(stackRoutes().at(-1)).toBe(view.listRoute);
+      expect(loader.phase).toBe('hidden');
+      expect(isOverlayShown()).toBe(false);
+      expect(cardNames()).toEqual(['Gold card']);
+      await waitMs(1200);
+      expect(isOverlayShown()).toBe(false);
+      expect(stackRoutes().at(-1)).toBe(view.listRoute);
+    },
+  );
+});
+
 describe('an older load of the products whose store read ends after a newer list arrived', () => {
   beforeEach(signIn);
-  // The mock store's getItem is a mock already: its own reading is kept and put back.
-  const getItem = jest.mocked(AsyncStorage.getItem);
-  const reading = getItem.getMockImplementation();
-  afterEach(() => {
-    if (reading) getItem.mockImplementation(reading);
-  });
-  const holdReadsWhile = (wait: (key: string) => Promise<void>) =>
-    getItem.mockImplementation(async (key, callback) => {
-      await wait(key);
-      return (reading as NonNullable<typeof reading>)(key, callback);
-    });
-
   it.each([views.printingPress, views.customer])(
     '$listRoute: the newer list stays, and the older load’s reply changes nothing',
     async (view) => {
       // The read of the user record that the default group's load makes waits for the test.
-      let holdNextRead = false;
-      let endRead: () => void = () => undefined;
-      holdReadsWhile(async (key) => {
-        if (key === 'User' && holdNextRead) {
-          holdNextRead = false;
-          await new Promise<void>((resolve) => {
-            endRead = resolve;
-          });
-        }
-      });
+      let read = { isHeld: () => false, end: () => undefined as void };
       server.reply(GROUPS, () => {
-        holdNextRead = true;
+        read = holdNextUserRead();
         return GROUPS_REPLY;
       });
       server.reply(PRODUCTS, (request) =>
@@ -156,7 +194,8 @@ describe('an older load of the products whose store read ends after a newer list
       await settle(LIST_BATCH_MS);
       expect(cardNames()).toEqual(['Silver card']);
 
-      act(() => endRead());
+      expect(read.isHeld()).toBe(true);
+      act(() => read.end());
       await settle();
       expect(cardNames()).toEqual(['Silver card']);
       await callsSettled();
