@@ -1,6 +1,8 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { settlesWithin } from '@test/deadline';
+
 import { postRequest } from '@/api/requestFrame';
 
 import { fetchPicture } from '../share/fetchPicture';
@@ -71,9 +73,10 @@ describe('fetchWithTimeout against a real server', () => {
   });
 
   it('counts the reading of the body: one that stalls ends in a TimeoutError', async () => {
-    await expect(
-      fetchWithTimeout(`${origin}/stall`, {}, 200, (response) => response.text()),
-    ).rejects.toThrow(new TimeoutError(200));
+    const stalled = fetchWithTimeout(`${origin}/stall`, {}, 200, (response) => response.text());
+    await expect(settlesWithin(stalled, 2000, 'the time-out')).rejects.toThrow(
+      new TimeoutError(200),
+    );
   });
 
   it("passes `read`'s own failure on as it is", async () => {
