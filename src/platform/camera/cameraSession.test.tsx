@@ -4,12 +4,12 @@ import { cameraSession } from './cameraSession';
 import { ScannerView } from './ScannerView';
 
 // expo-camera at its edge: a CameraView that counts how many are on the screen.
-const mockCameras = { live: new Set<string>() };
+const mockCameras = { live: new Set<number>(), made: 0 };
 jest.mock('expo-camera', () => {
   const React = jest.requireActual<typeof import('react')>('react');
   const { View } = jest.requireActual<typeof import('react-native')>('react-native');
   class CameraView extends React.Component<{ testID?: string }> {
-    private readonly name = String(Math.random());
+    private readonly name = ++mockCameras.made;
     componentDidMount() {
       mockCameras.live.add(this.name);
     }
