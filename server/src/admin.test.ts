@@ -8,6 +8,7 @@ import { serverRoot, settingsFromEnv, type Settings } from './config.ts';
 import { verifyPassword } from './passwords.ts';
 import { Canvas } from './pictures.ts';
 import { Store } from './store.ts';
+import sharp from 'sharp';
 import { fakeAdminIo, temporaryDir, withStoreAt } from '../test/helpers.ts';
 
 let dataDir: string;
@@ -110,8 +111,11 @@ describe('import-catalogue', () => {
     const file = catalogueFile(path.join(dataDir, 'import'), sampleCatalogue);
     const { fake, out } = io();
     assert.equal(await runAdmin(['import-catalogue', file], fake, settings), 0);
-    assert.deepEqual(out, ['Imported 3 groups, 3 products and 2 pictures.']);
-    withStore((store) => {
+    assert.equal(out.length, 3, out.join('\n'));
+    assert.match(out[0], /^Pictures: 1\/2 \(50%\), \d+\.\d a second, about \d+ s left$/);
+    assert.match(out[1], /^Pictures: 2\/2 \(100%\), \d+\.\d a second$/);
+    assert.equal(out[2], 'Imported 3 groups, 3 products and 2 pictures.');
+    const backImage = withStore((store) => {
       assert.equal(store.customerCareNo(), '04520000000');
       assert.deepEqual(
         store.branches().map((b) => b.code),
@@ -123,8 +127,6 @@ describe('import-catalogue', () => {
       assert.equal(first.stockElsewhere, 5);
       assert.equal(first.mainImage, first.frontImage);
       assert.notEqual(first.mainImage, first.backImage);
-      const copied = fs.readFileSync(path.join(dataDir, 'assets', first.backImage));
-      assert.deepEqual(copied, fs.readFileSync(path.join(dataDir, 'import', 'pics', 'blue.jpg')));
       const second = store.productByCode('W-2', 'MDU');
       assert.equal(second?.mainImage, '');
       assert.equal(second?.skuId, 'W-2');
@@ -132,7 +134,14 @@ describe('import-catalogue', () => {
       assert.deepEqual(store.productAttributes(first.id), [
         { name: 'Size', value: '10 x 14 inch' },
       ]);
+      return first.backImage;
     });
+    const copied = await sharp(path.join(dataDir, 'assets', backImage)).stats();
+    assert.deepEqual(
+      copied.channels.map((channel) => Math.round(channel.mean / 10) * 10),
+      [20, 20, 200],
+      'the back picture is the blue one',
+    );
   });
 
   test('gives each party and view its groups', () => {

@@ -9,6 +9,7 @@ import { isDiskFull } from './api.ts';
 import { assetsDirOf, settingsFromEnv, SettingsError, type Settings } from './config.ts';
 import { openDatabase } from './db.ts';
 import { hashPassword, passwordProblem } from './passwords.ts';
+import { pictureProgress, type TerminalLine } from './progress.ts';
 import { qrLabelsUsage, runQrLabels, type AdminIo } from './qrLabels.ts';
 import { Store, type BuyerFields } from './store.ts';
 
@@ -158,6 +159,11 @@ function megabytes(bytes: number): string {
   return `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 }
 
+/** A picture or a database write found no room. */
+function isOutOfRoom(error: unknown): boolean {
+  return isDiskFull(error) || (error as { code?: unknown } | null)?.code === 'ENOSPC';
+}
+
 /** What to free when a write found the disk full. */
 function diskFullAdvice(dbPath: string, error: Error): string {
   const dir = path.dirname(dbPath);
@@ -177,8 +183,15 @@ function diskFullAdvice(dbPath: string, error: Error): string {
   );
 }
 
+/** The admin commands' input and output; a terminal's line shows an import's progress in place. */
+export type AdminConsole = AdminIo & { terminalLine?: TerminalLine };
+
 /** Runs one admin command and returns the process exit code. */
-export async function runAdmin(args: string[], io: AdminIo, settings: Settings): Promise<number> {
+export async function runAdmin(
+  args: string[],
+  io: AdminConsole,
+  settings: Settings,
+): Promise<number> {
   const [command, ...rest] = args;
   if (command === undefined || command === 'help' || command === '--help') {
     io.out(usage);
@@ -206,7 +219,12 @@ export async function runAdmin(args: string[], io: AdminIo, settings: Settings):
     else if (command === 'reset-password') await resetPassword(store, rest, io);
     else {
       if (rest.length !== 1) throw new UsageError('import-catalogue takes one file name');
-      const summary = importCatalogueFile(store, assetsDirOf(settings.dataDir), rest[0]);
+      const summary = await importCatalogueFile(
+        store,
+        assetsDirOf(settings.dataDir),
+        rest[0],
+        pictureProgress((line) => io.out(line), io.terminalLine),
+      );
       io.out(
         `Imported ${summary.groups} groups, ${summary.products} products and ${summary.pictures} pictures.`,
       );
@@ -221,7 +239,7 @@ export async function runAdmin(args: string[], io: AdminIo, settings: Settings):
       io.err(error.message);
       return 1;
     }
-    if (isDiskFull(error)) {
+    if (isOutOfRoom(error)) {
       io.err(diskFullAdvice(settings.dbPath, error as Error));
       return 1;
     }
@@ -263,7 +281,7 @@ async function readPasswordFromPipe(): Promise<string> {
   return lines.shift() ?? '';
 }
 
-const consoleIo: AdminIo = {
+const consoleIo: AdminConsole = {
   readPassword: async (prompt) => {
     if (!process.stdin.isTTY) return readPasswordFromPipe();
     const first = await readPasswordFromTerminal(prompt);
@@ -274,6 +292,12 @@ const consoleIo: AdminIo = {
   },
   out: (line) => console.log(line),
   err: (line) => console.error(line),
+  terminalLine: process.stdout.isTTY
+    ? {
+        rewrite: (text) => process.stdout.write(`\r${text}\x1b[K`),
+        end: () => process.stdout.write('\n'),
+      }
+    : undefined,
 };
 
 if (

@@ -1,6 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { isJpeg, saveAsset } from './assets.ts';
+import {
+  describePictureProblem,
+  storeCataloguePictures,
+  type PictureProgress,
+  type PictureUse,
+} from './cataloguePictures.ts';
 import { markImport, removeLeftovers } from './cleanup.ts';
 import type { Attribute, Branch, Catalogue, CatalogueGroup, PartyGroups, Store } from './store.ts';
 
@@ -20,6 +25,8 @@ type PictureRole = (typeof pictureRoles)[number];
 
 /** A product as read from the file: pictures are still file paths. */
 interface FileProduct {
+  /** Where the product stands in the file, as a JSON path. */
+  where: string;
   code: string;
   skuId: string;
   views: string;
@@ -31,8 +38,6 @@ interface FileProduct {
 export interface CatalogueFile extends Omit<Catalogue, 'groups'> {
   groups: (Omit<CatalogueGroup, 'products'> & { products: FileProduct[] })[];
 }
-
-const maxPictureBytes = 5 * 1024 * 1024;
 
 function isObject(value: unknown): value is Json {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -183,6 +188,7 @@ export function parseCatalogue(json: unknown, knownBranchCodes: string[]): Catal
         }
       }
       return {
+        where: at,
         code,
         skuId: read.text(p, 'skuId', at, code),
         views: read.text(p, 'views', at, ''),
@@ -219,53 +225,49 @@ export function parseCatalogue(json: unknown, knownBranchCodes: string[]): Catal
   return file;
 }
 
-/** Checks every picture file, then copies them into the assets folder. */
-export function resolvePictures(
+/** Checks every picture file, then stores its copies in the assets folder. */
+export async function resolvePictures(
   file: CatalogueFile,
   baseDir: string,
   assetsDir: string,
-): Catalogue {
-  const problems: string[] = [];
-  const contents = new Map<string, Buffer>();
-  file.groups.forEach((group) =>
-    group.products.forEach((product) => {
-      for (const role of pictureRoles) {
+  onProgress?: PictureProgress,
+): Promise<{ catalogue: Catalogue; discard: () => void }> {
+  const uses: PictureUse[] = file.groups.flatMap((group) =>
+    group.products.flatMap((product) =>
+      pictureRoles.flatMap((role) => {
         const given = product.pictures[role];
-        if (given === undefined || contents.has(given)) continue;
-        const where = `product "${product.code}" ${role} picture "${given}"`;
-        try {
-          const full = path.resolve(baseDir, given);
-          const stat = fs.statSync(full);
-          if (!stat.isFile()) problems.push(`${where}: not a file`);
-          else if (stat.size > maxPictureBytes) problems.push(`${where}: larger than 5 MiB`);
-          else {
-            const bytes = fs.readFileSync(full);
-            if (isJpeg(bytes)) contents.set(given, bytes);
-            else problems.push(`${where}: not a JPEG picture`);
-          }
-        } catch {
-          problems.push(`${where}: cannot be read`);
-        }
-      }
-    }),
+        if (given === undefined) return [];
+        return [
+          {
+            where: `${product.where}.pictures.${role}`,
+            product: product.code,
+            file: path.resolve(baseDir, given),
+            onCard: role === 'main',
+          },
+        ];
+      }),
+    ),
   );
-  if (problems.length > 0) throw new CatalogueError(problems);
-  const saved = new Map<string, string>();
-  for (const [given, bytes] of contents) saved.set(given, saveAsset(assetsDir, bytes));
-  const picture = (given: string | undefined): string =>
-    given === undefined ? '' : (saved.get(given) ?? '');
-  return {
+  const pictures = await storeCataloguePictures(uses, assetsDir, onProgress);
+  if (pictures.problems.length > 0) {
+    throw new CatalogueError(pictures.problems.map(describePictureProblem));
+  }
+  const stored = (given: string | undefined) =>
+    given === undefined ? undefined : pictures.stored.get(path.resolve(baseDir, given));
+  const catalogue: Catalogue = {
     ...file,
     groups: file.groups.map((group) => ({
       ...group,
-      products: group.products.map(({ pictures, ...product }) => ({
+      products: group.products.map(({ pictures: given, where: _where, ...product }) => ({
         ...product,
-        mainImage: picture(pictures.main),
-        frontImage: picture(pictures.front),
-        backImage: picture(pictures.back),
+        mainImage: stored(given.main)?.page ?? '',
+        cardImage: stored(given.main)?.card ?? '',
+        frontImage: stored(given.front)?.page ?? '',
+        backImage: stored(given.back)?.page ?? '',
       })),
     })),
   };
+  return { catalogue, discard: pictures.discard };
 }
 
 export interface ImportSummary {
@@ -274,11 +276,12 @@ export interface ImportSummary {
   pictures: number;
 }
 
-export function importCatalogueFile(
+export async function importCatalogueFile(
   store: Store,
   assetsDir: string,
   jsonPath: string,
-): ImportSummary {
+  onProgress?: PictureProgress,
+): Promise<ImportSummary> {
   let json: unknown;
   try {
     json = JSON.parse(fs.readFileSync(jsonPath, 'utf8'));
@@ -291,10 +294,25 @@ export function importCatalogueFile(
   );
   const unmark = markImport(assetsDir);
   let catalogue: Catalogue;
+  // Taken before the first picture is written: pictures that fill the disk must leave the
+  // database its room to give back what the import built.
+  store.holdReserve();
   try {
-    catalogue = resolvePictures(file, path.dirname(path.resolve(jsonPath)), assetsDir);
-    store.replaceCatalogue(catalogue);
+    const resolved = await resolvePictures(
+      file,
+      path.dirname(path.resolve(jsonPath)),
+      assetsDir,
+      onProgress,
+    );
+    catalogue = resolved.catalogue;
+    try {
+      store.replaceCatalogue(catalogue);
+    } catch (error) {
+      resolved.discard();
+      throw error;
+    }
   } finally {
+    store.releaseReserve();
     unmark();
   }
   // The replaced catalogue's pictures, and any left by an earlier fault.
