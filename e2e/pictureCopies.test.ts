@@ -63,6 +63,8 @@ test('a card shows the small copy of its picture and the product page the large 
   assert.equal(onPage.src, detailed.MainImagePath);
   // Never made larger than it was.
   assert.deepEqual([onPage.width, onPage.height], [480, 480]);
+  // The logo fades out over 300 ms.
+  await page.waitForTimeout(400);
   await screenshot(page, 'detail-page-copy');
   assert.deepEqual(phone.errors, []);
   await phone.context.close();

@@ -148,6 +148,7 @@ async function firstDetailPicture(page: Page): Promise<string> {
 }
 
 async function browse(origin: string) {
+  fs.mkdirSync(path.join(root, 'test-output', 'screenshots'), { recursive: true });
   const browser = await chromium.launch({ executablePath: chromiumPath, args: chromiumArgs });
   try {
     const context = await browser.newContext({
@@ -172,6 +173,10 @@ async function browse(origin: string) {
     await visible('view-printing-press').click();
     const list = await firstListScreen(page);
     const listBytes = await settledBytes(bytes, list.urls);
+    await page.waitForTimeout(400);
+    await page.screenshot({
+      path: path.join(root, 'test-output', 'screenshots', 'bench-pictures-list.png'),
+    });
     const pictureBytesSoFar = [...bytes]
       .filter(([url]) => url.includes('/assets/pictures/'))
       .reduce((sum, [, size]) => sum + size, 0);
@@ -179,6 +184,10 @@ async function browse(origin: string) {
     await visible('product-card').click();
     const detailUrl = await firstDetailPicture(page);
     const detailBytes = await settledBytes(bytes, [detailUrl]);
+    await page.waitForTimeout(400);
+    await page.screenshot({
+      path: path.join(root, 'test-output', 'screenshots', 'bench-pictures-detail.png'),
+    });
     await context.close();
     return {
       cards: list.urls.length,
