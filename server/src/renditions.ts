@@ -78,7 +78,8 @@ export async function makeRenditions(bytes: Buffer): Promise<Renditions> {
   }
   let pixels: { data: Buffer; info: OutputInfo };
   try {
-    // failOn 'warning': a file cut short decodes with grey rows at the bottom otherwise.
+    // Stricter than 'truncated': damaged data inside a JPEG would otherwise decode as smeared
+    // blocks, which a buyer would take for the product.
     pixels = await sharp(bytes, { failOn: 'warning', limitInputPixels: maxPicturePixels })
       .rotate()
       .resize({ width: pageEdge, height: pageEdge, fit: 'inside', withoutEnlargement: true })
