@@ -2,6 +2,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import type { ConfigContext, ExpoConfig } from 'expo/config';
+import {
+  withAndroidManifest,
+  withAppBuildGradle,
+  withAppDelegate,
+  type ConfigPlugin,
+} from 'expo/config-plugins';
 
 import {
   CATALOGUE_ORIGIN_SETTING,
@@ -39,7 +45,79 @@ const firebasePlugins: ExpoConfig['plugins'] =
       ]
     : [];
 
-export default ({ config }: ConfigContext): ExpoConfig => ({
+// Play takes the CAMERA permission to mean a camera is required and hides the app from
+// phones without one; the app works without scanning, so the camera is optional.
+const optionalCameraFeatures = ['android.hardware.camera', 'android.hardware.camera.autofocus'];
+const withOptionalCamera: ConfigPlugin = (config) =>
+  withAndroidManifest(config, (mod) => {
+    const features = (mod.modResults.manifest['uses-feature'] ??= []);
+    for (const name of optionalCameraFeatures) {
+      const declared = features.find((feature) => feature.$['android:name'] === name);
+      if (declared) declared.$['android:required'] = 'false';
+      else features.push({ $: { 'android:name': name, 'android:required': 'false' } });
+    }
+    return mod;
+  });
+
+// A content-available push may launch the app in the background on iOS. The push library
+// tells the root so through the isHeadless prop, but only when the app delegate hands it the
+// library's launch props: the template starts React Native without any.
+const headlessProps =
+  'initialProperties: RNFBMessagingModule.addCustomProps(toUserProps: nil, withLaunchOptions: launchOptions),';
+function passHeadlessFlag(appDelegate: string): string {
+  if (appDelegate.includes(headlessProps)) return appDelegate;
+  const start =
+    /(factory\.startReactNative\(\s*withModuleName: "main",\s*in: window,)(\s*)(launchOptions: launchOptions\))/;
+  if (!start.test(appDelegate)) {
+    throw new Error('AppDelegate.swift: no startReactNative call to pass the launch props to');
+  }
+  const passed = appDelegate.replace(start, `$1$2${headlessProps}$2$3`);
+  return /^import RNFBMessaging$/m.test(passed)
+    ? passed
+    : passed.replace(/^import React$/m, 'import React\nimport RNFBMessaging');
+}
+const withHeadlessLaunchFlag: ConfigPlugin = (config) =>
+  withAppDelegate(config, (mod) => {
+    if (mod.modResults.language !== 'swift') {
+      throw new Error(`AppDelegate in ${mod.modResults.language}: the launch props need Swift`);
+    }
+    mod.modResults.contents = passHeadlessFlag(mod.modResults.contents);
+    return mod;
+  });
+
+// The template signs release builds with the debug key. The seller's upload key, named by Gradle
+// properties kept out of the repository (~/.gradle/gradle.properties), signs them instead.
+const uploadKeyProperty = 'MIREL_UPLOAD_STORE_FILE';
+const releaseSigning = `
+        release {
+            if (findProperty('${uploadKeyProperty}')) {
+                storeFile file(findProperty('${uploadKeyProperty}'))
+                storePassword findProperty('MIREL_UPLOAD_STORE_PASSWORD')
+                keyAlias findProperty('MIREL_UPLOAD_KEY_ALIAS')
+                keyPassword findProperty('MIREL_UPLOAD_KEY_PASSWORD')
+            }
+        }`;
+function signWithUploadKey(buildGradle: string): string {
+  if (buildGradle.includes(uploadKeyProperty)) return buildGradle;
+  const debugConfig = /(signingConfigs \{\s*debug \{[^}]*\})/;
+  const releaseBuild = /(buildTypes \{[\s\S]*?release \{[^}]*?)signingConfig signingConfigs\.debug/;
+  if (!debugConfig.test(buildGradle) || !releaseBuild.test(buildGradle)) {
+    throw new Error('android/app/build.gradle: no signing settings to give the upload key to');
+  }
+  return buildGradle
+    .replace(debugConfig, `$1${releaseSigning}`)
+    .replace(
+      releaseBuild,
+      `$1signingConfig findProperty('${uploadKeyProperty}') ? signingConfigs.release : signingConfigs.debug`,
+    );
+}
+const withUploadKey: ConfigPlugin = (config) =>
+  withAppBuildGradle(config, (mod) => {
+    mod.modResults.contents = signWithUploadKey(mod.modResults.contents);
+    return mod;
+  });
+
+const appConfig = ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'Mirel Cards',
   slug: 'mirel-cards',
@@ -64,6 +142,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   },
   ios: {
     bundleIdentifier: iosBundleId,
+    // The seller's Apple team, so that Xcode signs with its certificate and profile.
+    ...(process.env.MIREL_APPLE_TEAM_ID ? { appleTeamId: process.env.MIREL_APPLE_TEAM_ID } : {}),
     supportsTablet: true,
     ...(googleServicesPlist ? { googleServicesFile: googleServicesPlist } : {}),
     // English (United States) is the one locale the app declares.
@@ -114,6 +194,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       },
     ],
     ...firebasePlugins,
+    // Applies the light style on Android too (and to the system's dialogs): the app has no
+    // dark colours.
+    'expo-system-ui',
     [
       'expo-build-properties',
       {
@@ -126,3 +209,6 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     makerWebsite,
   },
 });
+
+export default (context: ConfigContext): ExpoConfig =>
+  withUploadKey(withOptionalCamera(withHeadlessLaunchFlag(appConfig(context))));

@@ -8,7 +8,6 @@ const platformOnly = [
   '@react-native-async-storage/async-storage',
   '@react-native-community/netinfo',
   '@react-native-firebase/*',
-  'react-native-tcp-socket',
   'expo-application',
   'expo-localization',
   'expo-web-browser',

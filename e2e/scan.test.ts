@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { execFileSync, spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -16,7 +16,7 @@ import {
   screenshot,
   type Phone,
 } from './support/browser';
-import { writeQrVideo } from './support/fakeCamera';
+import { readPgm, writePictureVideo, writeQrVideo } from './support/fakeCamera';
 import { openList, postApi, shown, type ViewName } from './support/userFlows';
 
 const fakeCamera = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
@@ -171,6 +171,76 @@ describe('scanning a printed label', () => {
         await browser.close();
       }
     });
+  }
+});
+
+/**
+ * Prints the label sheet of one product with the admin command, from a database of its own, and
+ * films its first label at 110 dpi: the code as it is on paper, ECI designator and all.
+ */
+function filmLabel(code: string, video: string): void {
+  const dataDir = mkdtempSync(path.join(videos, 'labels-'));
+  const server = path.resolve(__dirname, '..', 'server');
+  const admin = (...args: string[]) =>
+    execFileSync('npm', ['--prefix', server, 'run', '--silent', ...args], {
+      env: { ...process.env, MIREL_DATA_DIR: dataDir },
+      stdio: 'pipe',
+      timeout: 30_000,
+    });
+  admin('seed');
+  const catalogue = path.join(dataDir, 'catalogue.json');
+  writeFileSync(
+    catalogue,
+    JSON.stringify({ groups: [{ id: 1, name: 'திருமண அட்டைகள்', products: [{ code }] }] }),
+  );
+  admin('admin', '--', 'import-catalogue', catalogue);
+  const sheet = path.join(dataDir, 'labels.pdf');
+  admin('admin', '--', 'qr-labels', '--group', '1', '--out', sheet);
+  // The first label's cell: 36 points from the left, 48 from the top, 174 by 191 points.
+  const dpi = 110;
+  const px = (points: number) => String(Math.round((points * dpi) / 72));
+  const crop = ['-x', px(36), '-y', px(48), '-W', px(174), '-H', px(191)];
+  const picture = path.join(dataDir, 'label');
+  execFileSync(
+    'pdftoppm',
+    ['-gray', '-r', String(dpi), '-f', '1', '-l', '1', ...crop, sheet, picture],
+    {
+      timeout: 30_000,
+    },
+  );
+  writePictureVideo(video, readPgm(`${picture}-1.pgm`));
+}
+
+test('a printed Tamil label, its code marked UTF-8, asks for its exact code', async () => {
+  // Its UTF-8 bytes also read as Shift-JIS, which a reader left to guess may take them for.
+  const code = 'சரஸ்வதி - 101';
+  const video = path.join(videos, 'tamil-label.y4m');
+  filmLabel(code, video);
+  const browser = await launchBrowser([
+    ...fakeCamera,
+    `--use-file-for-fake-video-capture=${video}`,
+  ]);
+  try {
+    const phone = await openApp(browser);
+    const visited: string[] = [];
+    phone.page.on('framenavigated', (frame) => visited.push(frame.url()));
+    await openScanPage(phone, 'printingPress');
+    const details = await phone.page.waitForRequest(
+      (request) => request.url().endsWith('/product/product_details/'),
+      { timeout: 20_000 },
+    );
+    assert.equal(
+      (JSON.parse(details.postData() ?? '{}') as { ProductSkuId?: unknown }).ProductSkuId,
+      code,
+    );
+    const page = visited.map((url) => new URL(url)).find((url) => url.pathname === '/product-page');
+    assert.equal(page?.searchParams.get('productCode'), code);
+    // The demo catalogue has no such product: the server says so, and the list opens again.
+    await shown(phone.page.getByText('Product not found', { exact: true })).waitFor();
+    await screenshot(phone.page, 'scan-tamil-label-412');
+    assert.deepEqual(phone.errors, []);
+  } finally {
+    await browser.close();
   }
 });
 

@@ -14,14 +14,8 @@ jest.mock(
   () => require('react-native-safe-area-context/jest/mock').default,
 );
 
-jest.mock('react-native-tcp-socket', () => ({
-  __esModule: true,
-  default: {
-    createConnection: jest.fn(() => {
-      throw new Error('no native TCP socket in tests');
-    }),
-  },
-}));
+// Registered before the connectivity layer looks it up, as a phone build has it.
+if (typeof globalThis.expo !== 'undefined') require('./tcpProbe').installTcpProbe();
 
 jest.mock('@react-native-firebase/app', () => ({
   __esModule: true,

@@ -58,6 +58,9 @@ grep -q 'NSCameraUsageDescription' ios/*/Info.plist || fail 'iOS camera usage te
 grep -q 'remote-notification' ios/*/Info.plist || fail 'iOS background mode missing'
 grep -q 'com.mirelcards.catalogue' ios/*.xcodeproj/project.pbxproj || fail 'iOS bundle id missing'
 grep -q 'use_frameworks' ios/Podfile* || fail 'static frameworks not set'
+# Release builds sign with the seller's upload key when its Gradle properties are given.
+grep -q "signingConfig findProperty('MIREL_UPLOAD_STORE_FILE') ? signingConfigs.release" android/app/build.gradle ||
+  fail 'release build not signed with the upload key'
 grep -q 'com.google.gms.google-services' android/app/build.gradle || fail 'Firebase not applied on Android'
 ls ios/*/GoogleService-Info.plist >/dev/null 2>&1 || fail 'Firebase not applied on iOS'
 # Notifications: what the expo-notifications plugin writes, and firebase.json agreeing with it

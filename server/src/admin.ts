@@ -5,19 +5,22 @@ import { Writable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { CatalogueError, importCatalogueFile } from './catalogue.ts';
-import { isDiskFull } from './api.ts';
+import { isDiskFull, maxUsernameLength } from './api.ts';
 import { assetsDirOf, settingsFromEnv, SettingsError, type Settings } from './config.ts';
-import { openDatabase } from './db.ts';
+import { DatabaseOpenError, openDatabase, type Db } from './db.ts';
 import { hashPassword, passwordProblem } from './passwords.ts';
 import { pictureProgress, type TerminalLine } from './progress.ts';
 import { qrLabelsUsage, runQrLabels, type AdminIo } from './qrLabels.ts';
-import { Store, type BuyerFields } from './store.ts';
+import { Store, type BuyerFields, type GroupListing } from './store.ts';
 
 export const usage = `Usage: npm run admin -- <command> [options]
 
 Commands:
   list-buyers
       Lists the registered buyers (no passwords).
+  list-groups
+      Lists the product groups: the id that --group and --default-group take, the name, the
+      views that offer the group to every party, and how many products it has.
   add-buyer --mobile <number> [--party-id <id>] [--branch <code>] [--ledger <code>]
             [--party-type <id>] [--role <code>] [--default-group <id>]
             [--company <name>] [--company-mobile <number>] [--keep-password]
@@ -28,9 +31,11 @@ Commands:
       --keep-password leaves an existing buyer's password as it is.
   reset-password --mobile <number>
       Sets a new password, read as for add-buyer.
-  import-catalogue <file.json>
+  import-catalogue [--keep-orphaned-buyers] <file.json>
       Replaces the catalogue (groups, products, attributes, stock, pictures, party lists)
-      with the one in the file. Buyers are kept. The format is described in README.md.
+      with the one in the file. Buyers are kept; if the file drops the branch or default
+      group of some, it lists them and imports nothing unless --keep-orphaned-buyers is given.
+      The format is described in server/README.md.
 ${qrLabelsUsage}`;
 
 class UsageError extends Error {}
@@ -58,6 +63,10 @@ function parse(args: string[], allowPositionals: boolean) {
 
 function requireMobile(mobile: string | undefined): string {
   if (mobile === undefined || mobile.trim() === '') throw new UsageError('--mobile is required');
+  // The server refuses longer names before it looks them up, so such a buyer could never sign in.
+  if (mobile.length > maxUsernameLength) {
+    throw new UsageError(`--mobile may have at most ${maxUsernameLength} characters`);
+  }
   return mobile;
 }
 
@@ -77,8 +86,15 @@ async function addBuyer(store: Store, args: string[], io: AdminIo): Promise<void
   const groupText = values['default-group'];
   let defaultGroupId: number | undefined;
   if (groupText !== undefined) {
-    if (!/^\d+$/.test(groupText)) throw new UsageError('--default-group must be a group id');
+    if (!/^\d+$/.test(groupText)) {
+      throw new UsageError('--default-group must be a group id (list-groups shows them)');
+    }
     defaultGroupId = Number(groupText);
+    if (!store.groupIds().includes(defaultGroupId)) {
+      throw new UsageError(
+        `no group has the id ${defaultGroupId}; list-groups shows the ids of the groups`,
+      );
+    }
   }
   const pick = (given: string | undefined, current: string | undefined, option: string): string => {
     const value = given ?? current;
@@ -155,6 +171,56 @@ function listBuyers(store: Store, io: AdminIo): void {
   }
 }
 
+const viewNames = (group: GroupListing): string =>
+  [group.inPressView ? 'printing press' : '', group.inCustomerView ? 'customer' : '']
+    .filter((name) => name !== '')
+    .join(', ') || 'none';
+
+function listGroups(store: Store, io: AdminIo): void {
+  const groups = store.groupListing();
+  if (groups.length === 0) {
+    io.out('No groups.');
+    return;
+  }
+  io.out('Id\tGroup\tViews\tProducts');
+  for (const group of groups) {
+    io.out([group.id, group.name, viewNames(group), group.products].join('\t'));
+  }
+}
+
+async function importCatalogue(
+  store: Store,
+  args: string[],
+  io: AdminConsole,
+  settings: Settings,
+): Promise<void> {
+  let parsed;
+  try {
+    parsed = parseArgs({
+      args,
+      options: { 'keep-orphaned-buyers': { type: 'boolean' } },
+      allowPositionals: true,
+      strict: true,
+    });
+  } catch (error) {
+    throw new UsageError((error as Error).message);
+  }
+  if (parsed.positionals.length !== 1) throw new UsageError('import-catalogue takes one file name');
+  const summary = await importCatalogueFile(
+    store,
+    assetsDirOf(settings.dataDir),
+    parsed.positionals[0],
+    {
+      keepOrphanedBuyers: parsed.values['keep-orphaned-buyers'] === true,
+      warn: (lines) => io.err(lines),
+      onProgress: pictureProgress((line) => io.out(line), io.terminalLine),
+    },
+  );
+  io.out(
+    `Imported ${summary.groups} groups, ${summary.products} products and ${summary.pictures} pictures.`,
+  );
+}
+
 function megabytes(bytes: number): string {
   return `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 }
@@ -183,6 +249,10 @@ function diskFullAdvice(dbPath: string, error: Error): string {
   );
 }
 
+const readOnlyCommands = new Set(['list-buyers', 'list-groups']);
+const readersWork =
+  'Meanwhile the commands that only read (list-buyers, list-groups, qr-labels) work.';
+
 /** The admin commands' input and output; a terminal's line shows an import's progress in place. */
 export type AdminConsole = AdminIo & { terminalLine?: TerminalLine };
 
@@ -197,7 +267,14 @@ export async function runAdmin(
     io.out(usage);
     return command === undefined ? 2 : 0;
   }
-  const commands = ['list-buyers', 'add-buyer', 'reset-password', 'import-catalogue', 'qr-labels'];
+  const commands = [
+    'list-buyers',
+    'list-groups',
+    'add-buyer',
+    'reset-password',
+    'import-catalogue',
+    'qr-labels',
+  ];
   if (!commands.includes(command)) {
     io.err(`Unknown command "${command}".\n\n${usage}`);
     return 2;
@@ -210,25 +287,17 @@ export async function runAdmin(
     );
     return 1;
   }
-  if (command === 'qr-labels') return runQrLabels(rest, io, settings);
-  const db = openDatabase(settings.dbPath);
-  const store = new Store(db);
+  let db: Db | undefined;
   try {
+    if (command === 'qr-labels') return await runQrLabels(rest, io, settings);
+    // Commands that only read open the database read-only, so that they work on a full disk.
+    db = openDatabase(settings.dbPath, { readOnly: readOnlyCommands.has(command) });
+    const store = new Store(db);
     if (command === 'list-buyers') listBuyers(store, io);
+    else if (command === 'list-groups') listGroups(store, io);
     else if (command === 'add-buyer') await addBuyer(store, rest, io);
     else if (command === 'reset-password') await resetPassword(store, rest, io);
-    else {
-      if (rest.length !== 1) throw new UsageError('import-catalogue takes one file name');
-      const summary = await importCatalogueFile(
-        store,
-        assetsDirOf(settings.dataDir),
-        rest[0],
-        pictureProgress((line) => io.out(line), io.terminalLine),
-      );
-      io.out(
-        `Imported ${summary.groups} groups, ${summary.products} products and ${summary.pictures} pictures.`,
-      );
-    }
+    else await importCatalogue(store, rest, io, settings);
     return 0;
   } catch (error) {
     if (error instanceof UsageError) {
@@ -239,13 +308,18 @@ export async function runAdmin(
       io.err(error.message);
       return 1;
     }
+    if (error instanceof DatabaseOpenError) {
+      const readers = error.kind === 'disk-full' ? ` ${readersWork}` : '';
+      io.err(`Error: ${error.message}${readers}`);
+      return 1;
+    }
     if (isOutOfRoom(error)) {
       io.err(diskFullAdvice(settings.dbPath, error as Error));
       return 1;
     }
     throw error;
   } finally {
-    db.close();
+    db?.close();
   }
 }
 

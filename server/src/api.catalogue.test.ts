@@ -6,10 +6,10 @@ import { messages } from './api.ts';
 import { hashPassword } from './passwords.ts';
 import { startServer } from './server.ts';
 import { post, temporaryDir, withStoreAt } from '../test/helpers.ts';
-import { demoIdentity, setUpSeededServer } from '../test/seededServer.ts';
+import { demoIdentity, demoPassword, setUpSeededServer } from '../test/seededServer.ts';
 
 const seeded = setUpSeededServer();
-const { addBuyer } = seeded;
+const { addBuyer, signIn } = seeded;
 
 describe('contacts', () => {
   test('returns the customer-care number and the branches', async () => {
@@ -203,10 +203,11 @@ describe('catalogue', () => {
         const reply = await post(seeded.url, endpoint, body);
         assert.equal(reply.envelope.flag, 0, `${endpoint} ${member}`);
         assert.equal(reply.envelope.output, messages.unknownBuyer);
-        // The right identity clears the run of failures, which would otherwise lock the number.
         const right = await post(seeded.url, endpoint, { AppType: 1, ...demoIdentity, ...extra });
         assert.equal(right.envelope.flag, 1, `${endpoint} right after wrong ${member}`);
       }
+      // Only the right password clears the run of failures, which would otherwise lock the number.
+      assert.equal((await signIn('9876543210', demoPassword)).envelope.flag, 1);
     }
   });
 });

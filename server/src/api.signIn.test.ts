@@ -133,8 +133,28 @@ describe('password rule', () => {
   });
 });
 
+describe('lone surrogates', () => {
+  test('a new password with one is refused, and a stored one matches only itself', async () => {
+    await addBuyer('9000000061', 'old secret');
+    const refused = await changePassword('9000000061', 'old secret', 'Abcdefgh\ud800');
+    assert.equal(refused.status, 400);
+    assert.deepEqual(refused.envelope, {
+      flag: 0,
+      output: 'The new password must have at least 8 characters.',
+      records: null,
+    });
+    // One set before such passwords were refused.
+    await addBuyer('9000000062', 'Abcdefgh\ud800');
+    for (const other of ['Abcdefgh\udbff', 'Abcdefgh\ufffd', 'Abcdefgh\udc00']) {
+      const reply = await signIn('9000000062', other);
+      assert.equal(reply.status, 401, JSON.stringify(other));
+    }
+    assert.equal((await signIn('9000000062', 'Abcdefgh\ud800')).status, 200);
+  });
+});
+
 describe('sign-in floods', () => {
-  test('over the per-client budget, sign-ins are answered at once with the lock-out reply, unhashed', async (t) => {
+  test('over the per-client budget, sign-ins are answered at once with the network reply, unhashed', async (t) => {
     const { calls, hasher } = countingHasher();
     const extra = await extraServer(t, {
       passwords: hasher,
@@ -156,7 +176,7 @@ describe('sign-in floods', () => {
       assert.equal(reply.envelope.flag, 0);
       assert.match(
         reply.envelope.output,
-        /^Too many failed attempts\. Please try again in \d+ minutes?\.$/,
+        /^Too many sign-ins from this network\. Please try again in \d+ minutes?\.$/,
       );
     }
     const other = await postFrom('127.0.0.3', extra.url, '/users/check_user/', {
@@ -406,6 +426,8 @@ describe('quoting', () => {
           const right = await post(seeded.url, endpoint, { AppType: 1, ...demoIdentity, ...extra });
           assert.equal(right.envelope.flag, 1);
         }
+        // Only the right password clears the run those wrong identities started.
+        assert.equal((await signIn('9876543210', demoPassword)).envelope.flag, 1);
       }
       const details = await post(seeded.url, '/product/product_details/', {
         AppType: 1,

@@ -13,6 +13,8 @@ export interface Envelope {
 export interface Reply {
   status: number;
   envelope: Envelope;
+  /** Sent as Retry-After. */
+  retryAfterSeconds?: number;
 }
 
 export interface ApiContext {
@@ -133,16 +135,33 @@ export const messages = {
   product: 'Product details',
 } as const;
 
-export function lockedMessage(retryAfterMs: number): string {
+function inMinutes(retryAfterMs: number): string {
   const minutes = Math.max(1, Math.ceil(retryAfterMs / 60_000));
-  return `Too many failed attempts. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`;
+  return `${minutes} minute${minutes === 1 ? '' : 's'}`;
 }
+
+export function lockedMessage(retryAfterMs: number): string {
+  return `Too many failed attempts. Please try again in ${inMinutes(retryAfterMs)}.`;
+}
+
+/** Over the address's budget of sign-ins, failed or not: not a lock-out of anyone's number. */
+export function overBudgetMessage(retryAfterMs: number): string {
+  return `Too many sign-ins from this network. Please try again in ${inMinutes(retryAfterMs)}.`;
+}
+
+/** Longer than any mobile number: such a name is refused before it is looked up or counted. */
+export const maxUsernameLength = 32;
 
 /** A body member of the wrong shape: answered with a refusal naming the member. */
 export class BadRequest extends Error {}
 
 export function refusal(status: number, output: string): Reply {
   return { status, envelope: { flag: 0, output, records: null } };
+}
+
+/** A sign-in that finds the hashing pool full: the pool frees up within a moment. */
+function busyRefusal(): Reply {
+  return { ...refusal(503, messages.busy), retryAfterSeconds: 1 };
 }
 
 function success(output: string, records: unknown): Reply {
@@ -228,6 +247,7 @@ function attributeObject(attributes: Attribute[]): Record<string, string> {
 
 type Credentials =
   | { kind: 'locked'; retryAfterMs: number }
+  | { kind: 'overBudget'; retryAfterMs: number }
   | { kind: 'busy' }
   | { kind: 'wrong' }
   | { kind: 'valid'; buyer: Buyer };
@@ -242,9 +262,16 @@ async function checkCredentials(
   const { store, limiter, clients, passwords } = context;
   // Over any budget the answer comes at once, without hashing.
   const budget = context.signIns.take(client);
-  if (!budget.allowed) return { kind: 'locked', retryAfterMs: budget.retryAfterMs };
+  if (!budget.allowed) return { kind: 'overBudget', retryAfterMs: budget.retryAfterMs };
   const clientLock = clients.lockOf(client);
   if (!clientLock.allowed) return { kind: 'locked', retryAfterMs: clientLock.retryAfterMs };
+  if (username.length > maxUsernameLength) {
+    // No buyer has such a name: a failure of the client's, and nothing to hash or remember.
+    const clientAttempt = clients.check(client);
+    if (!clientAttempt.allowed) return { kind: 'locked', retryAfterMs: clientAttempt.retryAfterMs };
+    clients.failed(client);
+    return { kind: 'wrong' };
+  }
   // A full pool says nothing about this number or client: it is not a lock-out.
   if (!context.canHash()) return { kind: 'busy' };
   const attempt = await limiter.begin(username);
@@ -316,7 +343,8 @@ async function checkUser(body: Body, context: ApiContext, caller: Caller): Promi
   const password = readText(body, 'Password');
   const result = await checkCredentials(context, caller, username, password);
   if (result.kind === 'locked') return refusal(429, lockedMessage(result.retryAfterMs));
-  if (result.kind === 'busy') return refusal(503, messages.busy);
+  if (result.kind === 'overBudget') return refusal(429, overBudgetMessage(result.retryAfterMs));
+  if (result.kind === 'busy') return busyRefusal();
   if (result.kind === 'wrong') return refusal(401, messages.badCredentials);
   return success(messages.signedIn, userRecord(result.buyer));
 }
@@ -347,13 +375,14 @@ async function changePassword(body: Body, context: ApiContext, caller: Caller): 
   // around it.
   const result = await checkCredentials(context, caller, username, oldPassword);
   if (result.kind === 'locked') return refusal(429, lockedMessage(result.retryAfterMs));
-  if (result.kind === 'busy') return refusal(503, messages.busy);
+  if (result.kind === 'overBudget') return refusal(429, overBudgetMessage(result.retryAfterMs));
+  if (result.kind === 'busy') return busyRefusal();
   if (result.kind === 'wrong') return refusal(401, messages.wrongOldPassword);
   let newHash: string;
   try {
     newHash = await context.passwords.hash(newPassword);
   } catch (error) {
-    if (error instanceof HashPoolBusy) return refusal(503, messages.busy);
+    if (error instanceof HashPoolBusy) return busyRefusal();
     throw error;
   }
   const stored = await whenNotBusy(() =>
@@ -373,6 +402,10 @@ function withBuyer(
     // Identities are not secret, but guessing one is limited like guessing a password.
     const clientAttempt = clients.check(client);
     if (!clientAttempt.allowed) return refusal(429, lockedMessage(clientAttempt.retryAfterMs));
+    if (identity.username.length > maxUsernameLength) {
+      clients.failed(client);
+      return refusal(401, messages.unknownBuyer);
+    }
     // Waits, like a password check, while checks under way could still lock the number: both
     // kinds count as one run, as if sent one after another.
     const attempt = await limiter.begin(identity.username);
@@ -393,7 +426,8 @@ function withBuyer(
       clients.failed(client);
       return refusal(401, messages.unknownBuyer);
     }
-    limiter.succeeded(identity.username);
+    // Identities are not secret: a right one does not clear a run of wrong passwords.
+    limiter.passed(identity.username);
     clients.succeeded(client);
     const found = buyer;
     return whenNotBusy(() => handler(body, context, found, appType));
@@ -462,6 +496,7 @@ const signInPaths = new Set(['/api/users/check_user/', '/api/users/change_passwo
 /**
  * The refusal for a client that is over its budget or locked out, or for a sign-in while the
  * hashing pool is full, decided before the body is read: the answer is the same whatever it says.
+ * A busy reply costs the client a sign-in of its budget, so a flood of them runs out like any other.
  */
 export function refusalBeforeBody(
   path: string,
@@ -473,9 +508,11 @@ export function refusalBeforeBody(
   if (!lock.allowed) return refusal(429, lockedMessage(lock.retryAfterMs));
   if (!signInPaths.has(path)) return undefined;
   const budget = context.signIns.peek(client);
-  if (!budget.allowed) return refusal(429, lockedMessage(budget.retryAfterMs));
-  if (!context.canHash()) return refusal(503, messages.busy);
-  return undefined;
+  if (!budget.allowed) return refusal(429, overBudgetMessage(budget.retryAfterMs));
+  if (context.canHash()) return undefined;
+  const taken = context.signIns.take(client);
+  if (!taken.allowed) return refusal(429, overBudgetMessage(taken.retryAfterMs));
+  return busyRefusal();
 }
 
 export function isEndpoint(path: string): boolean {

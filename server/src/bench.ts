@@ -8,6 +8,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { saveAsset } from './assets.ts';
+import { guessesBeforeLock, memoryUnderNameFlood } from './bench-limits.ts';
 import { serverRoot } from './config.ts';
 import { openDatabase } from './db.ts';
 import { hashPassword, randomPassword } from './passwords.ts';
@@ -106,6 +107,7 @@ function writeLargeCatalogue(file: string, picture: string): void {
 
 interface Child {
   url: string;
+  pid: number;
   stop(): Promise<void>;
 }
 
@@ -136,6 +138,7 @@ function startChild(dataDir: string, webDir: string, usualLimits = false): Promi
         clearTimeout(timer);
         resolve({
           url: match[1],
+          pid: child.pid ?? 0,
           stop: () => {
             child.kill('SIGTERM');
             return exited;
@@ -379,6 +382,19 @@ async function main(): Promise<void> {
       );
     } finally {
       await limited.stop();
+    }
+
+    // An attacker's probes of the sign-in limits, against a fresh server with the usual limits.
+    const probed = await startChild(dataDir, webDir, true);
+    try {
+      const guesses = await guessesBeforeLock(probed.url, identity);
+      console.log(`password guesses before lock, mixed with identity checks: ${guesses}`);
+      const growth = await memoryUnderNameFlood(probed.url, probed.pid, identity);
+      console.log(
+        `server memory growth under an invented-name flood MB: ${growth?.toFixed(1) ?? 'n/a'}`,
+      );
+    } finally {
+      await probed.stop();
     }
 
     await importWhileServing(child.url, dataDir, headers, identity, password, pictureUrl);

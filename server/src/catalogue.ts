@@ -1,20 +1,49 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import {
-  describePictureProblem,
   storeCataloguePictures,
   type PictureProgress,
-  type PictureUse,
+  type StoredPicture,
 } from './cataloguePictures.ts';
 import { markImport, removeLeftovers } from './cleanup.ts';
+import { decodeCatalogueText, describeJsonError, findJsonSyntaxError } from './catalogueText.ts';
 import type { Attribute, Branch, Catalogue, CatalogueGroup, PartyGroups, Store } from './store.ts';
 
-// Reads the catalogue file a seller imports (format in README.md), checks all of it, and only
-// then copies pictures and replaces the catalogue, so a faulty file changes nothing.
+// Reads the catalogue file a seller imports (format in README.md), checks all of it, every
+// picture decoded, and replaces the catalogue only when all is well: a faulty file changes
+// nothing (picture copies stored on the way are removed again) and one run names every problem.
+
+/** One fault of the file: where it is (a JSON path such as `$.groups[0].id`) and, for a picture, the file looked at. */
+export interface Problem {
+  where: string;
+  message: string;
+  file?: string;
+}
+
+/** Problems listed in full; the rest are counted. */
+export const shownProblems = 50;
+
+function describeProblem({ where, message, file }: Problem): string {
+  return `${where}: ${message}${file === undefined ? '' : `: ${file}`}`;
+}
 
 export class CatalogueError extends Error {
-  constructor(readonly problems: string[]) {
-    super(`The catalogue file has ${problems.length} problem(s):\n  ${problems.join('\n  ')}`);
+  constructor(
+    message: string,
+    readonly problems: Problem[] = [],
+  ) {
+    super(message);
+  }
+
+  static of(problems: Problem[]): CatalogueError {
+    const noun = (n: number): string => (n === 1 ? 'problem' : 'problems');
+    const rest = problems.length - shownProblems;
+    const lines = [
+      `The catalogue file has ${problems.length} ${noun(problems.length)}; nothing was imported:`,
+      ...problems.slice(0, shownProblems).map((problem) => `  ${describeProblem(problem)}`),
+    ];
+    if (rest > 0) lines.push(`  … and ${rest} more ${noun(rest)}`);
+    return new CatalogueError(lines.join('\n'), problems);
   }
 }
 
@@ -25,8 +54,6 @@ type PictureRole = (typeof pictureRoles)[number];
 
 /** A product as read from the file: pictures are still file paths. */
 interface FileProduct {
-  /** Where the product stands in the file, as a JSON path. */
-  where: string;
   code: string;
   skuId: string;
   views: string;
@@ -43,11 +70,19 @@ function isObject(value: unknown): value is Json {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** A picture member of the file: its JSON path and the file name it gives. */
+interface PictureRef {
+  where: string;
+  given: string;
+  role: PictureRole;
+}
+
 class Reader {
-  readonly problems: string[] = [];
+  readonly problems: Problem[] = [];
+  readonly pictures: PictureRef[] = [];
 
   problem(where: string, message: string): void {
-    this.problems.push(`${where}: ${message}`);
+    this.problems.push({ where, message });
   }
 
   text(object: Json, key: string, where: string, fallback?: string): string {
@@ -113,10 +148,20 @@ class Reader {
   }
 }
 
-export function parseCatalogue(json: unknown, knownBranchCodes: string[]): CatalogueFile {
+interface ParsedCatalogue {
+  file: CatalogueFile;
+  problems: Problem[];
+  pictures: PictureRef[];
+}
+
+/** Reads the whole file, collecting every problem rather than stopping at the first. */
+export function parseCatalogue(json: unknown, knownBranchCodes: string[]): ParsedCatalogue {
   const read = new Reader();
-  if (!isObject(json)) throw new CatalogueError(['the file must hold one JSON object']);
   const file: CatalogueFile = { groups: [] };
+  if (!isObject(json)) {
+    read.problem('$', 'the file must hold one JSON object');
+    return { file, problems: read.problems, pictures: [] };
+  }
 
   if (json.customerCareNo !== undefined) {
     file.customerCareNo = read.text(json, 'customerCareNo', '$');
@@ -170,7 +215,10 @@ export function parseCatalogue(json: unknown, knownBranchCodes: string[]): Catal
         else {
           for (const role of pictureRoles) {
             if (p.pictures[role] !== undefined && p.pictures[role] !== '') {
-              pictures[role] = read.text(p.pictures, role, `${at}.pictures`);
+              const given = read.text(p.pictures, role, `${at}.pictures`);
+              pictures[role] = given;
+              if (given !== '')
+                read.pictures.push({ where: `${at}.pictures.${role}`, given, role });
             }
           }
         }
@@ -188,7 +236,6 @@ export function parseCatalogue(json: unknown, knownBranchCodes: string[]): Catal
         }
       }
       return {
-        where: at,
         code,
         skuId: read.text(p, 'skuId', at, code),
         views: read.text(p, 'views', at, ''),
@@ -221,53 +268,30 @@ export function parseCatalogue(json: unknown, knownBranchCodes: string[]): Catal
       };
     });
   }
-  if (read.problems.length > 0) throw new CatalogueError(read.problems);
-  return file;
+  return { file, problems: read.problems, pictures: read.pictures };
 }
 
-/** Checks every picture file, then stores its copies in the assets folder. */
-export async function resolvePictures(
+/** The catalogue with the stored copies of its pictures in place of their file names. */
+function withStoredPictures(
   file: CatalogueFile,
+  stored: Map<string, StoredPicture>,
   baseDir: string,
-  assetsDir: string,
-  onProgress?: PictureProgress,
-): Promise<{ catalogue: Catalogue; discard: () => void }> {
-  const uses: PictureUse[] = file.groups.flatMap((group) =>
-    group.products.flatMap((product) =>
-      pictureRoles.flatMap((role) => {
-        const given = product.pictures[role];
-        if (given === undefined) return [];
-        return [
-          {
-            where: `${product.where}.pictures.${role}`,
-            product: product.code,
-            file: path.resolve(baseDir, given),
-            onCard: role === 'main',
-          },
-        ];
-      }),
-    ),
-  );
-  const pictures = await storeCataloguePictures(uses, assetsDir, onProgress);
-  if (pictures.problems.length > 0) {
-    throw new CatalogueError(pictures.problems.map(describePictureProblem));
-  }
-  const stored = (given: string | undefined) =>
-    given === undefined ? undefined : pictures.stored.get(path.resolve(baseDir, given));
-  const catalogue: Catalogue = {
+): Catalogue {
+  const picture = (given: string | undefined) =>
+    given === undefined ? undefined : stored.get(path.resolve(baseDir, given));
+  return {
     ...file,
     groups: file.groups.map((group) => ({
       ...group,
-      products: group.products.map(({ pictures: given, where: _where, ...product }) => ({
+      products: group.products.map(({ pictures, ...product }) => ({
         ...product,
-        mainImage: stored(given.main)?.page ?? '',
-        cardImage: stored(given.main)?.card ?? '',
-        frontImage: stored(given.front)?.page ?? '',
-        backImage: stored(given.back)?.page ?? '',
+        mainImage: picture(pictures.main)?.page ?? '',
+        cardImage: picture(pictures.main)?.card ?? '',
+        frontImage: picture(pictures.front)?.page ?? '',
+        backImage: picture(pictures.back)?.page ?? '',
       })),
     })),
   };
-  return { catalogue, discard: pictures.discard };
 }
 
 export interface ImportSummary {
@@ -276,39 +300,128 @@ export interface ImportSummary {
   pictures: number;
 }
 
+/** The file's JSON, or a CatalogueError that says what is wrong with its text and where. */
+export function readCatalogueJson(jsonPath: string): unknown {
+  let bytes: Buffer;
+  try {
+    bytes = fs.readFileSync(jsonPath);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    const why =
+      code === 'ENOENT'
+        ? 'no such file'
+        : code === 'EISDIR'
+          ? 'it is a folder'
+          : code === 'EACCES' || code === 'EPERM'
+            ? 'permission denied'
+            : (code ?? String(error));
+    throw new CatalogueError(`Cannot read the catalogue file ${jsonPath}: ${why}.`);
+  }
+  const decoded = decodeCatalogueText(bytes);
+  if ('problem' in decoded) {
+    throw new CatalogueError(`Cannot read the catalogue file ${jsonPath}: ${decoded.problem}.`);
+  }
+  try {
+    return JSON.parse(decoded.text);
+  } catch (error) {
+    const syntax = findJsonSyntaxError(decoded.text);
+    const lines =
+      syntax === undefined
+        ? [`${jsonPath}: not valid JSON: ${(error as Error).message}`]
+        : describeJsonError(decoded.text, jsonPath, syntax);
+    throw new CatalogueError([...lines, 'Nothing was imported.'].join('\n'));
+  }
+}
+
+/** Buyers whose branch or default group the new catalogue would not have, one line each. */
+export function orphanedBuyers(store: Store, file: CatalogueFile): string[] {
+  const branches = new Set((file.branches ?? store.branches()).map((branch) => branch.code));
+  const groups = new Set(file.groups.map((group) => group.id));
+  return store.buyers().flatMap((buyer) => {
+    const missing = [
+      branches.has(buyer.branchCode) ? undefined : `branch ${buyer.branchCode}`,
+      groups.has(buyer.defaultGroupId) ? undefined : `default group ${buyer.defaultGroupId}`,
+    ].filter((part) => part !== undefined);
+    if (missing.length === 0) return [];
+    return [`${buyer.username} (${buyer.companyName}): ${missing.join(' and ')} not in the file`];
+  });
+}
+
+const orphanAdvice =
+  'add-buyer --mobile <number> --branch <code> --default-group <id> gives each of them a branch ' +
+  'and a default group of the new catalogue (list-groups shows the group ids).';
+
+export interface ImportOptions {
+  /** Import even when buyers would lose their branch or default group. */
+  keepOrphanedBuyers?: boolean;
+  /** Where the warning about such buyers goes when they are kept. */
+  warn?: (line: string) => void;
+  /** Told as each picture file is done: making its copies takes a while for a phone photo. */
+  onProgress?: PictureProgress;
+}
+
 export async function importCatalogueFile(
   store: Store,
   assetsDir: string,
   jsonPath: string,
-  onProgress?: PictureProgress,
+  options: ImportOptions = {},
 ): Promise<ImportSummary> {
-  let json: unknown;
-  try {
-    json = JSON.parse(fs.readFileSync(jsonPath, 'utf8'));
-  } catch (error) {
-    throw new CatalogueError([`cannot read ${jsonPath} as JSON: ${(error as Error).message}`]);
-  }
-  const file = parseCatalogue(
+  const json = readCatalogueJson(jsonPath);
+  const parsed = parseCatalogue(
     json,
     store.branches().map((branch) => branch.code),
   );
+  const problems = [...parsed.problems];
+  const file = parsed.file;
+  // Checked before anything is written: such buyers would sign in to an empty list.
+  const orphans = problems.length === 0 ? orphanedBuyers(store, file) : [];
+  const stopsAtOrphans = orphans.length > 0 && options.keepOrphanedBuyers !== true;
+  const baseDir = path.dirname(path.resolve(jsonPath));
+
   const unmark = markImport(assetsDir);
   let catalogue: Catalogue;
   // Taken before the first picture is written: pictures that fill the disk must leave the
   // database its room to give back what the import built.
   store.holdReserve();
   try {
-    const resolved = await resolvePictures(
-      file,
-      path.dirname(path.resolve(jsonPath)),
+    // Every picture is decoded even when the import cannot go on, so that one run names every
+    // problem; then none is stored.
+    const pictures = await storeCataloguePictures(
+      parsed.pictures.map(({ where, given, role }) => ({
+        where,
+        file: path.resolve(baseDir, given),
+        onCard: role === 'main',
+      })),
       assetsDir,
-      onProgress,
+      { onProgress: options.onProgress, store: problems.length === 0 && !stopsAtOrphans },
     );
-    catalogue = resolved.catalogue;
+    problems.push(...pictures.problems);
+    if (problems.length > 0) throw CatalogueError.of(problems);
+    if (orphans.length > 0) {
+      const count = `${orphans.length} ${orphans.length === 1 ? 'buyer' : 'buyers'}`;
+      const list = orphans.map((line) => `  ${line}`);
+      if (stopsAtOrphans) {
+        throw new CatalogueError(
+          [
+            `The import would leave ${count} without a branch or default group; nothing was imported:`,
+            ...list,
+            `To import anyway, add --keep-orphaned-buyers; then ${orphanAdvice}`,
+          ].join('\n'),
+        );
+      }
+      options.warn?.(
+        [
+          `Warning: ${count} left without a branch or default group:`,
+          ...list,
+          `Now ${orphanAdvice}`,
+        ].join('\n'),
+      );
+    }
+    catalogue = withStoredPictures(file, pictures.stored, baseDir);
     try {
       store.replaceCatalogue(catalogue);
     } catch (error) {
-      resolved.discard();
+      pictures.discard();
       throw error;
     }
   } finally {

@@ -68,32 +68,39 @@ describe('the pictures of an import', () => {
       { back: 'pics/notes.jpg' },
       { main: 'pics/large.jpg' },
       { main: 'pics/missing.jpg' },
+      { back: 'pics/notes.jpg' },
     ]);
     const { fake, err } = fakeAdminIo();
     assert.equal(await runAdmin(['import-catalogue', file], fake, settings), 1);
     const lines = err.join('\n').split('\n');
-    assert.equal(lines[0], 'The catalogue file has 6 problem(s):');
-    const at = (product: number, role: string, name: string) =>
-      `  $.groups[0].products[${product}].pictures.${role} (product "T-${product + 1}"): ${path.join(pics, name)} `;
-    const expected: [string, RegExp][] = [
-      [at(1, 'main', 'cut.jpg'), /^cannot be decoded: it may be cut short or damaged \(.+\)$/],
+    assert.equal(lines[0], 'The catalogue file has 7 problems; nothing was imported:');
+    const place = (product: number, role: string) =>
+      `  $.groups[0].products[${product}].pictures.${role}: `;
+    const onDisk = (name: string) => `: ${path.join(pics, name)}`;
+    // Each problem: its place, what is wrong, the file; the decoder's own words vary by version.
+    const expected: [string, RegExp, string][] = [
+      [place(1, 'main'), /^cannot be decoded, it may be cut short or damaged \(.+\)$/, 'cut.jpg'],
       [
-        at(2, 'front', 'IMG_0001.HEIC'),
-        /^is a HEIC photo, which browsers and many phones cannot show: export it as JPEG /,
+        place(2, 'front'),
+        /^a HEIC photo, which browsers and many phones cannot show; export it as JPEG \(.+\) and import again$/,
+        'IMG_0001.HEIC',
       ],
       [
-        at(3, 'main', 'huge.png'),
-        /^is 70\.0 megapixels \(10000 × 7000\); pictures of up to 60\.0 megapixels are taken$/,
+        place(3, 'main'),
+        /^70\.0 megapixels \(10000 × 7000\); pictures of up to 60\.0 megapixels are taken$/,
+        'huge.png',
       ],
-      [at(4, 'back', 'notes.jpg'), /^is not a JPEG, PNG or WebP picture$/],
-      [at(5, 'main', 'large.jpg'), /^is larger than 25 MiB \(26\.0 MiB\)$/],
-      [at(6, 'main', 'missing.jpg'), /^cannot be read$/],
+      [place(4, 'back'), /^not a JPEG, PNG or WebP picture$/, 'notes.jpg'],
+      [place(5, 'main'), /^larger than 25 MiB \(26\.0 MiB\)$/, 'large.jpg'],
+      [place(6, 'main'), /^no such file$/, 'missing.jpg'],
+      // A file used twice is a problem at both places.
+      [place(7, 'back'), /^not a JPEG, PNG or WebP picture$/, 'notes.jpg'],
     ];
     assert.equal(lines.length, 1 + expected.length, lines.join('\n'));
-    expected.forEach(([start, rest], i) => {
+    expected.forEach(([start, message, name], i) => {
       const line = lines[i + 1];
-      assert.ok(line.startsWith(start), `${line}\nshould start with\n${start}`);
-      assert.match(line.slice(start.length), rest);
+      assert.ok(line.startsWith(start) && line.endsWith(onDisk(name)), line);
+      assert.match(line.slice(start.length, line.length - onDisk(name).length), message, line);
     });
     assert.deepEqual(
       withStoreAt(settings.dbPath, (store) => store.productsOfGroup(1, 'MDU')),

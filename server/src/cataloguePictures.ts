@@ -11,22 +11,17 @@ import { makeRenditions, maxPictureBytes, PictureRejected } from './renditions.t
 export interface PictureUse {
   /** Where in the catalogue file, as a JSON path: $.groups[0].products[2].pictures.main */
   where: string;
-  product: string;
   /** The picture file on disk, as the import resolved it. */
   file: string;
   /** The list's cards show this picture, so it needs a card copy too. */
   onCard: boolean;
 }
 
+/** The catalogue file's problem with one use of a picture file. */
 export interface PictureProblem {
   where: string;
-  product: string;
-  file: string;
   message: string;
-}
-
-export function describePictureProblem(problem: PictureProblem): string {
-  return `${problem.where} (product "${problem.product}"): ${problem.file} ${problem.message}`;
+  file: string;
 }
 
 /** Paths inside the assets folder; card is '' when no card shows the picture. */
@@ -38,6 +33,7 @@ export interface StoredPicture {
 export interface CataloguePictures {
   /** By picture file on disk. */
   stored: Map<string, StoredPicture>;
+  /** One for each use of a file that cannot be taken, in the order of the uses. */
   problems: PictureProblem[];
   /** Removes the files this import added: for an import that fails after the pictures. */
   discard(): void;
@@ -50,22 +46,35 @@ export class PicturesDiskFull extends Error {
 
 export type PictureProgress = (done: number, total: number) => void;
 
+export interface StoreOptions {
+  onProgress?: PictureProgress;
+  /** False when the import cannot go on anyway: every file is still checked, none stored. */
+  store?: boolean;
+  threads?: number;
+}
+
 // Each decode holds one libuv thread (4 unless UV_THREADPOOL_SIZE says otherwise); half the
 // cores at most, so a server on the same machine keeps answering.
 const defaultThreads = Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 2)));
 
-function readProblem(file: string): string | undefined {
-  let stat: fs.Stats;
+function unreadable(error: unknown): string {
+  const code = (error as NodeJS.ErrnoException).code;
+  if (code === 'ENOENT' || code === 'ENOTDIR') return 'no such file';
+  if (code === 'EACCES' || code === 'EPERM') return 'not readable (permission denied)';
+  return `cannot be read (${code ?? String(error)})`;
+}
+
+async function readPicture(file: string): Promise<{ bytes: Buffer } | { problem: string }> {
   try {
-    stat = fs.statSync(file);
-  } catch {
-    return 'cannot be read';
+    const stat = fs.statSync(file);
+    if (!stat.isFile()) return { problem: 'not a file' };
+    if (stat.size > maxPictureBytes) {
+      return { problem: `larger than 25 MiB (${(stat.size / 1024 / 1024).toFixed(1)} MiB)` };
+    }
+    return { bytes: await fs.promises.readFile(file) };
+  } catch (error) {
+    return { problem: unreadable(error) };
   }
-  if (!stat.isFile()) return 'is not a file';
-  if (stat.size > maxPictureBytes) {
-    return `is larger than 25 MiB (${(stat.size / 1024 / 1024).toFixed(1)} MiB)`;
-  }
-  return undefined;
 }
 
 /**
@@ -76,17 +85,12 @@ function readProblem(file: string): string | undefined {
 export async function storeCataloguePictures(
   uses: PictureUse[],
   assetsDir: string,
-  onProgress?: PictureProgress,
-  threads = defaultThreads,
+  { onProgress, store: shouldStore = true, threads = defaultThreads }: StoreOptions = {},
 ): Promise<CataloguePictures> {
-  const byFile = new Map<string, { first: PictureUse; onCard: boolean }>();
-  for (const use of uses) {
-    const known = byFile.get(use.file);
-    if (known === undefined) byFile.set(use.file, { first: use, onCard: use.onCard });
-    else known.onCard ||= use.onCard;
-  }
+  const onCard = new Map<string, boolean>();
+  for (const use of uses) onCard.set(use.file, (onCard.get(use.file) ?? false) || use.onCard);
   const stored = new Map<string, StoredPicture>();
-  const problems: PictureProblem[] = [];
+  const refused = new Map<string, string>();
   const written: string[] = [];
   const discard = (): void => {
     for (const file of written.splice(0)) fs.rmSync(path.join(assetsDir, file), { force: true });
@@ -97,31 +101,26 @@ export async function storeCataloguePictures(
     return saved.path;
   };
 
-  const queue = [...byFile];
+  const queue = [...onCard];
   const total = queue.length;
   let done = 0;
   let fatal: unknown;
-  const one = async (file: string, first: PictureUse, onCard: boolean): Promise<void> => {
-    const problem = (message: string): void => {
-      problems.push({ where: first.where, product: first.product, file, message });
-    };
-    const unreadable = readProblem(file);
-    if (unreadable !== undefined) return problem(unreadable);
-    let bytes: Buffer;
-    try {
-      bytes = await fs.promises.readFile(file);
-    } catch {
-      return problem('cannot be read');
+  const one = async (file: string, needsCard: boolean): Promise<void> => {
+    const read = await readPicture(file);
+    if ('problem' in read) {
+      refused.set(file, read.problem);
+      return;
     }
     let made;
     try {
-      made = await makeRenditions(bytes);
+      made = await makeRenditions(read.bytes);
     } catch (error) {
-      if (error instanceof PictureRejected) return problem(error.message);
-      throw error;
+      if (!(error instanceof PictureRejected)) throw error;
+      refused.set(file, error.message);
+      return;
     }
-    if (problems.length > 0 || fatal !== undefined) return;
-    stored.set(file, { page: store(made.page), card: onCard ? store(made.card) : '' });
+    if (!shouldStore || refused.size > 0 || fatal !== undefined) return;
+    stored.set(file, { page: store(made.page), card: needsCard ? store(made.card) : '' });
   };
   const worker = async (): Promise<void> => {
     for (
@@ -129,9 +128,8 @@ export async function storeCataloguePictures(
       next !== undefined && fatal === undefined;
       next = queue.shift()
     ) {
-      const [file, { first, onCard }] = next;
       try {
-        await one(file, first, onCard);
+        await one(...next);
       } catch (error) {
         fatal ??= error;
         return;
@@ -148,12 +146,14 @@ export async function storeCataloguePictures(
     }
     throw fatal;
   }
-  if (problems.length > 0) {
+  // In the file's order, not in the order the decodes happened to finish.
+  const problems = uses.flatMap(({ where, file }) => {
+    const message = refused.get(file);
+    return message === undefined ? [] : [{ where, message, file }];
+  });
+  if (problems.length > 0 || !shouldStore) {
     discard();
     stored.clear();
-    // In the file's order, not in the order the decodes happened to finish.
-    const order = new Map([...byFile.keys()].map((file, index) => [file, index]));
-    problems.sort((a, b) => (order.get(a.file) ?? 0) - (order.get(b.file) ?? 0));
   }
   return { stored, problems, discard };
 }

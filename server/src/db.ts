@@ -132,13 +132,143 @@ function allowShrinking(db: Db): void {
   }
 }
 
-export function openDatabase(file: string): Db {
+/** Why a database cannot be opened, in words for the person running the server or a command. */
+export class DatabaseOpenError extends Error {
+  constructor(
+    message: string,
+    readonly kind: 'empty' | 'read-only' | 'disk-full' | 'other',
+  ) {
+    super(message);
+  }
+}
+
+function megabytesFree(dir: string): string {
+  try {
+    const stats = fs.statfsSync(dir);
+    return `${((stats.bavail * stats.bsize) / 1024 / 1024).toFixed(1)} MB free`;
+  } catch {
+    return 'free space unknown';
+  }
+}
+
+function isWritableFolder(dir: string): boolean {
+  try {
+    fs.accessSync(dir, fs.constants.W_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** What an error at open time means, said plainly. */
+function openFailure(file: string, error: unknown): Error {
+  if (error instanceof DatabaseOpenError) return error;
+  const code = (error as { code?: unknown } | null)?.code;
+  const dir = path.dirname(file);
+  if (
+    code === 'SQLITE_FULL' ||
+    code === 'ENOSPC' ||
+    (typeof code === 'string' && code.startsWith('SQLITE_IOERR_SHM'))
+  ) {
+    return new DatabaseOpenError(
+      `the disk that holds ${dir} is full (${megabytesFree(dir)}): there is no room for the ` +
+        `database's shared-memory file ${path.basename(file)}-shm. Nothing was changed. Free ` +
+        `space on that disk, then try again.`,
+      'disk-full',
+    );
+  }
+  if (!isWritableFolder(dir)) {
+    return new DatabaseOpenError(
+      `cannot open the database ${file}: its folder ${dir} is read-only for this user, and the ` +
+        `database must write its -wal and -shm files beside it, even to be read. Make the folder ` +
+        `writable, or run as the user that owns it.`,
+      'read-only',
+    );
+  }
+  const message = error instanceof Error ? error.message : String(error);
+  return new DatabaseOpenError(`cannot open the database ${file}: ${message}`, 'other');
+}
+
+/**
+ * A 0-byte file would silently become an empty catalogue with no buyers. (A new database in WAL
+ * mode may keep everything in its -wal file until the first checkpoint: that is not empty.)
+ */
+function refuseEmptyFile(file: string): void {
+  const size = (name: string): number | undefined =>
+    fs.statSync(name, { throwIfNoEntry: false })?.size;
+  if (size(file) === 0 && (size(`${file}-wal`) ?? 0) === 0) {
+    throw new DatabaseOpenError(
+      `the database ${file} is empty (0 bytes): it holds no catalogue and no buyers, and was ` +
+        `left as it is. Put back a copy from a backup, or, to start anew with the demo ` +
+        `catalogue, delete it and run "npm run seed".`,
+      'empty',
+    );
+  }
+}
+
+function openForWriting(file: string): Db {
   fs.mkdirSync(path.dirname(file), { recursive: true });
   const db = new Database(file);
-  db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  allowShrinking(db);
-  migrate(db);
-  return db;
+  try {
+    db.pragma('journal_mode = WAL');
+    db.pragma('foreign_keys = ON');
+    db.pragma('busy_timeout = 5000');
+    allowShrinking(db);
+    migrate(db);
+    return db;
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+}
+
+function checkVersion(db: Db): void {
+  const version = db.pragma('user_version', { simple: true });
+  if (version === schemaVersion) return;
+  throw new DatabaseOpenError(
+    typeof version === 'number' && version < schemaVersion
+      ? `the database ${db.name} is from an older server: start the server once to bring it up to date`
+      : `database schema version ${String(version)} is newer than this server (${schemaVersion})`,
+    'other',
+  );
+}
+
+function openForReading(file: string): Db {
+  const db = new Database(file, { readonly: true, fileMustExist: true });
+  try {
+    db.pragma('busy_timeout = 5000');
+    checkVersion(db);
+    return db;
+  } catch (error) {
+    db.close();
+    const code = (error as { code?: unknown } | null)?.code;
+    if (typeof code !== 'string' || !code.startsWith('SQLITE_IOERR_SHM')) throw error;
+  }
+  // No room on the disk for the shared-memory file. With an exclusive lock SQLite keeps that index
+  // in memory instead; the lock is refused while another process has the database open, but that
+  // process has made the file already, so the first way works then.
+  const alone = new Database(file, { fileMustExist: true });
+  try {
+    alone.pragma('locking_mode = EXCLUSIVE');
+    alone.pragma('query_only = ON');
+    alone.pragma('busy_timeout = 5000');
+    checkVersion(alone);
+    return alone;
+  } catch (error) {
+    alone.close();
+    throw error;
+  }
+}
+
+/**
+ * Opens the database, creating it when it does not exist. `readOnly` opens it for reading only,
+ * which works on a full disk too; it never creates or migrates the database.
+ */
+export function openDatabase(file: string, options: { readOnly?: boolean } = {}): Db {
+  try {
+    refuseEmptyFile(file);
+    return options.readOnly === true ? openForReading(file) : openForWriting(file);
+  } catch (error) {
+    throw openFailure(file, error);
+  }
 }

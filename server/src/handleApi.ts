@@ -9,6 +9,7 @@ import {
   refusalBeforeBody,
   type ApiContext,
   type Envelope,
+  type Reply,
 } from './api.ts';
 import { clientOf } from './clients.ts';
 import { encodeReply, varyOnEncoding } from './compression.ts';
@@ -89,6 +90,17 @@ function corsFor(
   return { 'Access-Control-Allow-Origin': from, Vary: 'Origin' };
 }
 
+/** A refused client's connection is closed; a busy one is told when to come back. */
+function replyHeaders(reply: Reply, headers: Record<string, string>): Record<string, string> {
+  return {
+    ...headers,
+    ...(reply.status === 429 ? { Connection: 'close' } : {}),
+    ...(reply.retryAfterSeconds === undefined
+      ? {}
+      : { 'Retry-After': String(reply.retryAfterSeconds) }),
+  };
+}
+
 export async function handleApi(
   req: IncomingMessage,
   res: ServerResponse,
@@ -137,12 +149,7 @@ export async function handleApi(
   // from one client then costs little more than its connections.
   const early = refusalBeforeBody(pathname, context, client);
   if (early !== undefined) {
-    sendEnvelope(
-      res,
-      early.status,
-      early.envelope,
-      early.status === 429 ? { ...headers, Connection: 'close' } : headers,
-    );
+    sendEnvelope(res, early.status, early.envelope, replyHeaders(early, headers));
     return;
   }
   const body = await readBody(req);
@@ -170,10 +177,5 @@ export async function handleApi(
   }
   const reply = await answer(pathname, parsed, context, { client });
   logger.debug(`${pathname} flag=${reply.envelope.flag}`);
-  sendEnvelope(
-    res,
-    reply.status,
-    reply.envelope,
-    reply.status === 429 ? { ...headers, Connection: 'close' } : headers,
-  );
+  sendEnvelope(res, reply.status, reply.envelope, replyHeaders(reply, headers));
 }

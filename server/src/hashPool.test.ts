@@ -16,6 +16,20 @@ test('hashes on its own threads, compatible with the stored form', async () => {
   }
 });
 
+test('hashes exactly the text it is given, lone surrogates included', async () => {
+  const pool = new HashPool(1);
+  try {
+    const hasher = passwordHasher(pool.derive);
+    const stored = await hasher.hash('Abcdefgh\ud800');
+    assert.equal(await verifyPassword('Abcdefgh\ud800', stored), true, 'as hashed off the pool');
+    assert.equal(await hasher.verify('Abcdefgh\ud800', stored), true);
+    assert.equal(await hasher.verify('Abcdefgh\ufffd', stored), false);
+    assert.equal(await hasher.verify('Abcdefgh\udbff', stored), false);
+  } finally {
+    await pool.close();
+  }
+});
+
 test('refuses at once what neither its threads nor its queue can take', async () => {
   const pool = new HashPool(1, 2);
   try {

@@ -21,7 +21,13 @@ export class HashPoolBusy extends Error {}
 
 interface Job {
   id: number;
-  message: { id: number; password: string; salt: Uint8Array; keyLength: number; options: object };
+  message: {
+    id: number;
+    password: Uint8Array;
+    salt: Uint8Array;
+    keyLength: number;
+    options: object;
+  };
   resolve(key: Buffer): void;
   reject(error: Error): void;
 }

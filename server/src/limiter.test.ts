@@ -119,6 +119,40 @@ describe('failure limiter', () => {
   });
 });
 
+describe('failure limiter and buyers', () => {
+  test("a buyer's run, counting or locked, outlasts any flood of other names", async () => {
+    const clock = { now: 0 };
+    const limiter = new FailureLimiter({
+      now: () => clock.now,
+      maxEntries: 50,
+      isBuyer: (name) => name.startsWith('buyer'),
+    });
+    const fail = async (name: string) => {
+      const attempt = await limiter.begin(name);
+      if (attempt.allowed) limiter.failed(name);
+      return attempt.allowed;
+    };
+    for (let i = 0; i < 5; i += 1) await fail('buyer locked');
+    for (let i = 0; i < 4; i += 1) await fail('buyer counting');
+    for (let i = 0; i < 2_000; i += 1) await fail(`invented ${i}`);
+    assert.ok(limiter.size <= 52, `names kept: ${limiter.size}`);
+    assert.equal(limiter.lockOf('buyer locked').allowed, false);
+    assert.equal(await fail('buyer counting'), true, 'its fifth failure');
+    assert.equal(limiter.lockOf('buyer counting').allowed, false, 'locked by it');
+  });
+
+  test('a check that passes without proving the owner neither counts nor clears', async () => {
+    const { limiter, fail } = limiterAt();
+    for (let i = 0; i < 4; i += 1) {
+      await fail('a');
+      assert.equal((await limiter.begin('a')).allowed, true);
+      limiter.passed('a');
+    }
+    assert.equal(await fail('a'), true);
+    assert.equal(limiter.lockOf('a').allowed, false, 'locked by the fifth failure');
+  });
+});
+
 describe('rate budget', () => {
   test('allows a burst, then attempts at the steady rate, per key', () => {
     const clock = { now: 0 };

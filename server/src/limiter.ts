@@ -8,8 +8,10 @@ export interface LimiterOptions {
   forgetMs: number;
   /** False for keys a caller can clear with a success of its own, such as client addresses. */
   successClears: boolean;
-  /** Bound on remembered names, so a flood of invented names cannot grow memory without end. */
+  /** Bound on remembered names other than buyers', so invented names cannot grow memory without end. */
   maxEntries: number;
+  /** Names whose runs are kept apart from that bound, so a flood of other names cannot evict them. */
+  isBuyer: (name: string) => boolean;
   now: () => number;
 }
 
@@ -20,6 +22,7 @@ export const defaultLimiterOptions: LimiterOptions = {
   forgetMs: 24 * 60 * 60_000,
   successClears: true,
   maxEntries: 10_000,
+  isBuyer: () => false,
   now: () => Date.now(),
 };
 
@@ -43,16 +46,24 @@ export type Attempt = { allowed: true } | { allowed: false; retryAfterMs: number
  * they could push the count over the limit, a further attempt waits for them to finish, so a
  * burst of parallel guesses gets no more tries than a sequence of guesses, while parallel correct
  * sign-ins are only delayed.
+ *
+ * Buyers' runs are kept apart from those of other names: only the latter are bounded, and a
+ * buyer's run is never forgotten while it counts or locks. Both kinds count and lock alike.
  */
 export class FailureLimiter {
-  private readonly entries = new Map<string, Entry>();
+  private readonly buyers = new Map<string, Entry>();
+  /** Ordered from least to most recently used, for the bound. */
+  private readonly others = new Map<string, Entry>();
   private readonly options: LimiterOptions;
 
   constructor(options: Partial<LimiterOptions> = {}) {
     this.options = { ...defaultLimiterOptions, ...options };
   }
 
-  /** Every allowed attempt must be closed by exactly one call of failed, succeeded or abandoned. */
+  /**
+   * Every allowed attempt must be closed by exactly one call of failed, succeeded, passed or
+   * abandoned.
+   */
   async begin(name: string): Promise<Attempt> {
     for (;;) {
       const attempt = this.tryBegin(name);
@@ -74,7 +85,7 @@ export class FailureLimiter {
   /** The current lock of a name, without starting an attempt. */
   lockOf(name: string): Attempt {
     const now = this.options.now();
-    const entry = this.entries.get(name);
+    const entry = this.buyers.get(name) ?? this.others.get(name);
     if (entry === undefined || entry.lockedUntil <= now) return { allowed: true };
     return { allowed: false, retryAfterMs: entry.lockedUntil - now };
   }
@@ -108,30 +119,37 @@ export class FailureLimiter {
     this.wake(entry);
   }
 
+  /** A check that proves the name's owner, such as the right password: it clears the run. */
   succeeded(name: string): void {
-    const entry = this.entries.get(name);
-    if (entry === undefined) return;
-    entry.pending = Math.max(0, entry.pending - 1);
-    if (this.options.successClears) {
-      entry.failures = 0;
-      entry.lastLockMs = 0;
-    }
-    this.wake(entry);
-    if (entry.pending === 0 && entry.waiting.length === 0 && entry.failures === 0) {
-      this.entries.delete(name);
-    }
+    this.close(name, this.options.successClears);
+  }
+
+  /** A check that passed but proves nothing secret, such as an identity: the run goes on. */
+  passed(name: string): void {
+    this.close(name, false);
   }
 
   /** Closes an attempt whose check never ran. */
   abandoned(name: string): void {
-    const entry = this.entries.get(name);
-    if (entry === undefined) return;
-    entry.pending = Math.max(0, entry.pending - 1);
-    this.wake(entry);
+    this.close(name, false);
   }
 
   get size(): number {
-    return this.entries.size;
+    return this.buyers.size + this.others.size;
+  }
+
+  private close(name: string, clears: boolean): void {
+    const map = this.buyers.has(name) ? this.buyers : this.others;
+    const entry = map.get(name);
+    if (entry === undefined) return;
+    entry.pending = Math.max(0, entry.pending - 1);
+    if (clears) {
+      entry.failures = 0;
+      entry.lastLockMs = 0;
+    }
+    this.wake(entry);
+    const idle = entry.pending === 0 && entry.waiting.length === 0;
+    if (idle && entry.failures === 0 && entry.lockedUntil <= this.options.now()) map.delete(name);
   }
 
   private wake(entry: Entry): void {
@@ -144,7 +162,12 @@ export class FailureLimiter {
   }
 
   private entry(name: string, now: number): Entry {
-    let entry = this.entries.get(name);
+    const map = this.buyers.has(name)
+      ? this.buyers
+      : this.others.has(name) || !this.options.isBuyer(name)
+        ? this.others
+        : this.buyers;
+    let entry = map.get(name);
     if (entry === undefined) {
       entry = {
         failures: 0,
@@ -155,31 +178,31 @@ export class FailureLimiter {
         waiting: [],
       };
     } else {
-      this.entries.delete(name);
+      map.delete(name);
       if (entry.failures > 0 && this.forgotten(entry, now)) {
         entry.failures = 0;
         entry.lastLockMs = 0;
       }
     }
     // Re-inserted, so the map stays ordered from least to most recently used.
-    this.entries.set(name, entry);
-    this.trim(now, name);
+    map.set(name, entry);
+    if (map === this.others) this.trim(now, name);
     return entry;
   }
 
   private trim(now: number, keep: string): void {
-    if (this.entries.size <= this.options.maxEntries) return;
+    const { others } = this;
+    if (others.size <= this.options.maxEntries) return;
     const busy = (key: string, entry: Entry): boolean =>
       key === keep || entry.pending > 0 || entry.waiting.length > 0;
-    for (const [key, entry] of this.entries) {
+    for (const [key, entry] of others) {
       const stale = entry.failures === 0 || this.forgotten(entry, now);
-      if (stale && !busy(key, entry)) this.entries.delete(key);
+      if (stale && !busy(key, entry)) others.delete(key);
     }
-    // Still too many: forget the least recently used names that are neither locked nor busy, so
-    // that a flood of invented names cannot be used to lift a lock.
-    for (const [key, entry] of this.entries) {
-      if (this.entries.size <= this.options.maxEntries) break;
-      if (entry.lockedUntil <= now && !busy(key, entry)) this.entries.delete(key);
+    // Still too many: forget the least recently used names that are neither locked nor busy.
+    for (const [key, entry] of others) {
+      if (others.size <= this.options.maxEntries) break;
+      if (entry.lockedUntil <= now && !busy(key, entry)) others.delete(key);
     }
   }
 }
@@ -200,7 +223,8 @@ export class RateBudget {
 
   constructor(options: Partial<BudgetOptions> = {}) {
     this.options = {
-      burst: 20,
+      // Room for a shop's buyers behind one address: 40 of them signing in twice at once.
+      burst: 100,
       perMinute: 20,
       maxEntries: 10_000,
       now: () => Date.now(),

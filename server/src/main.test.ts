@@ -94,3 +94,39 @@ test(
     await assert.rejects(fetch(`${url}/`));
   },
 );
+
+test(
+  'npm start refuses a 0-byte database with a plain message and exit code 1',
+  { timeout: 30_000 },
+  async () => {
+    const dir = temporaryDir('main-empty');
+    const dbPath = `${dir}/mirel.db`;
+    fs.writeFileSync(dbPath, '');
+    try {
+      const child = spawn('npm', ['start', '--silent'], {
+        cwd: serverRoot,
+        env: { ...process.env, MIREL_PORT: '0', MIREL_DATA_DIR: dir },
+        stdio: ['ignore', 'pipe', 'pipe'],
+        detached: true,
+      });
+      groups.push(child.pid ?? 0);
+      let errors = '';
+      child.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString()));
+      // A server that starts on the empty file must fail the test at once, not hang it.
+      child.stdout.on('data', (chunk: Buffer) => {
+        if (chunk.toString().includes('listening')) process.kill(-(child.pid ?? 0), 'SIGKILL');
+      });
+      const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
+      assert.equal(code, 1, errors);
+      assert.equal(
+        errors,
+        `Cannot start the server: the database ${dbPath} is empty (0 bytes): it holds no catalogue ` +
+          `and no buyers, and was left as it is. Put back a copy from a backup, or, to start anew ` +
+          `with the demo catalogue, delete it and run "npm run seed".\n`,
+      );
+      assert.equal(fs.statSync(dbPath).size, 0);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  },
+);

@@ -1,4 +1,5 @@
 import { settingsFromEnv, SettingsError } from './config.ts';
+import { DatabaseOpenError } from './db.ts';
 import { createLogger, parseLogLevel } from './log.ts';
 import { startServer } from './server.ts';
 import { describeSignIn } from './seed.ts';
@@ -35,6 +36,8 @@ main().catch((error: unknown) => {
   if (error instanceof SettingsError) console.error(`Setting error: ${error.message}`);
   else if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') {
     console.error(`Cannot listen: ${(error as Error).message}. Choose another MIREL_PORT.`);
+  } else if (error instanceof DatabaseOpenError) {
+    console.error(`Cannot start the server: ${error.message}`);
   } else console.error(`Cannot start the server: ${String(error)}`);
   process.exit(1);
 });

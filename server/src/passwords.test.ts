@@ -77,3 +77,42 @@ test('new passwords need 8 characters and must not be the mobile number', () => 
     assert.equal(passwordProblem(password, '9876543210'), problem, JSON.stringify(password));
   }
 });
+
+test('texts that differ in a lone surrogate never verify for each other', async () => {
+  const stored = await hashPassword('Abcdefgh\ud800');
+  const cases: [string, boolean][] = [
+    ['Abcdefgh\ud800', true],
+    ['Abcdefgh\udbff', false],
+    ['Abcdefgh\udc00', false],
+    ['Abcdefgh\ufffd', false],
+    ['Abcdefgh', false],
+  ];
+  for (const [password, verifies] of cases) {
+    assert.equal(await verifyPassword(password, stored), verifies, JSON.stringify(password));
+  }
+  const replaced = await hashPassword('Abcdefgh\ufffd');
+  assert.equal(await verifyPassword('Abcdefgh\ud800', replaced), false);
+  assert.equal(await verifyPassword('Abcdefgh\ufffd', replaced), true);
+});
+
+test('a password hashed before keeps working, composed or decomposed', async () => {
+  // Made by the hashing as it was, at a low cost: well-formed text still hashes the same bytes.
+  const stored =
+    'scrypt$1024$8$1$bWlyZWwgZml4dHVyZQ==$GGN6ABQdYSzYWYi9qrRdIttvAHyY11DTn4MvYAIkcDQ=';
+  assert.equal(await verifyPassword('P\u00e4ssw\u00f6rd 1', stored), true);
+  assert.equal(await verifyPassword('Pa\u0308sswo\u0308rd 1', stored), true);
+  assert.equal(await verifyPassword('Passw\u00f6rd 1', stored), false);
+});
+
+test('new passwords with a lone surrogate are refused', () => {
+  const tooShort = 'The new password must have at least 8 characters.';
+  const cases: [string, string | undefined][] = [
+    ['Abcdefgh\ud800', tooShort],
+    ['\udc00Abcdefgh', tooShort],
+    ['Abcd\udbffefgh', tooShort],
+    ['Abcdefgh\ud83d\ude00', undefined],
+  ];
+  for (const [password, problem] of cases) {
+    assert.equal(passwordProblem(password, '9876543210'), problem, JSON.stringify(password));
+  }
+});

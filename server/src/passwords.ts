@@ -18,10 +18,34 @@ export type Derive = (password: string, salt: Buffer, cost: Cost) => Promise<Buf
 export interface PasswordHasher {
   hash(password: string): Promise<string>;
   verify(password: string, stored: string): Promise<boolean>;
+  /** False while hashing would be refused as busy; a hasher without it always has room. */
+  hasRoom?(): boolean;
+}
+
+const loneSurrogate = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+
+/**
+ * The bytes a password is hashed as: its UTF-8, except that a lone surrogate keeps a three-byte
+ * form of its own. Plain UTF-8 would turn every one of them into U+FFFD, so that texts that
+ * differ there would sign in for each other; well-formed text hashes as it always has.
+ */
+export function passwordBytes(password: string): Buffer {
+  const text = password.normalize('NFC');
+  if (!loneSurrogate.test(text)) return Buffer.from(text, 'utf8');
+  const parts: Buffer[] = [];
+  for (const char of text) {
+    const unit = char.charCodeAt(0);
+    if (char.length === 1 && unit >= 0xd800 && unit <= 0xdfff) {
+      parts.push(
+        Buffer.from([0xe0 | (unit >> 12), 0x80 | ((unit >> 6) & 0x3f), 0x80 | (unit & 0x3f)]),
+      );
+    } else parts.push(Buffer.from(char, 'utf8'));
+  }
+  return Buffer.concat(parts);
 }
 
 export const scryptArguments = (password: string, cost: Cost) => ({
-  password: password.normalize('NFC'),
+  password: passwordBytes(password),
   keyLength,
   options: { ...cost, maxmem: 256 * cost.N * cost.r + 1024 * 1024 },
 });
@@ -94,6 +118,8 @@ export const passwordRuleMessages = {
 /** Why a new password is refused, or undefined when it may be used. */
 export function passwordProblem(password: string, username: string): string | undefined {
   if (password === '') return passwordRuleMessages.empty;
+  // A lone surrogate is half a character: no keyboard types one.
+  if (loneSurrogate.test(password)) return passwordRuleMessages.tooShort;
   if ([...password].length < minPasswordLength) return passwordRuleMessages.tooShort;
   if (password.trim() === username.trim()) return passwordRuleMessages.isMobileNumber;
   return undefined;

@@ -1,7 +1,8 @@
 import type { PictureProgress } from './cataloguePictures.ts';
 
 // How far the pictures of a long import are: rewritten in place on a terminal, and one line per
-// tenth otherwise, so a log file gets ten lines however many pictures there are.
+// tenth otherwise, so a log file gets ten lines however many pictures there are (and none for
+// fewer than ten, which are done before a tenth would tell anything).
 
 /** A line on a terminal that can be written over. */
 export interface TerminalLine {
@@ -39,6 +40,7 @@ export function pictureProgress(
       if (done === total) terminal.end();
       return;
     }
+    if (total < 10) return;
     const tenths = Math.floor((done * 10) / total);
     if (tenths > tenthsShown) {
       tenthsShown = tenths;

@@ -7,7 +7,7 @@ import { after, before, describe, test } from 'node:test';
 import jsqr from 'jsqr';
 import { runAdmin } from './admin.ts';
 import { serverRoot, settingsFromEnv, type Settings } from './config.ts';
-import { planLabels, type QrMatrix } from './qrLabels.ts';
+import { denseFlag, encodeLabel, planLabels, writeLabelsPdf, type QrMatrix } from './qrLabels.ts';
 import { Store, type CatalogueProduct } from './store.ts';
 import { fakeAdminIo, temporaryDir, withStoreAt } from '../test/helpers.ts';
 
@@ -36,10 +36,18 @@ const weddingCodes = [
 ];
 
 // Names a Tamil seller prints: vowel signs that go before their consonant (கொ, கெ, கை),
-// conjuncts drawn as one glyph (ஸ்ரீ, க்ஷ), Tamil beside Latin, an em dash; the last two are
-// longer than one line of a label, the last longer than two.
+// conjuncts drawn as one glyph (ஸ்ரீ, க்ஷ), a non-joiner that keeps க்ஷ apart and a joiner,
+// Tamil beside Latin, an em dash; the last two are longer than one line of a label, the last
+// longer than two.
 const tamilGroup = 'QR test names - சோதனை';
-const oneLineNames = ['திருமண அட்டை - 101', 'கொ-கெ-கை 7', 'ஸ்ரீ லக்ஷ்மி', 'Gold foil — 12'];
+const oneLineNames = [
+  'திருமண அட்டை - 101',
+  'கொ-கெ-கை 7',
+  'ஸ்ரீ லக்ஷ்மி',
+  'லக்\u200Cஷ்மி 8',
+  'க்\u200Dஷ 9',
+  'Gold foil — 12',
+];
 const wrappedName = 'மஞ்சள் நிற திருமண அழைப்பிதழ் - 2026';
 const cutName =
   'மிகவும் நீளமான பெயர் கொண்ட திருமண அழைப்பிதழ் அட்டை மாதிரி எண் இருநூற்று ஐம்பத்தாறு';
@@ -49,7 +57,7 @@ const io = fakeAdminIo;
 const withStore = <T>(work: (store: Store) => T): T => withStoreAt(settings.dbPath, work);
 
 /** Reads a code matrix back the way a camera would: drawn with a quiet zone, then decoded. */
-function decode(matrix: QrMatrix): string | undefined {
+function read(matrix: QrMatrix): ReturnType<typeof jsqr.default> {
   const scale = 4;
   const side = (matrix.size + 8) * scale;
   const pixels = new Uint8ClampedArray(side * side * 4).fill(255);
@@ -61,7 +69,14 @@ function decode(matrix: QrMatrix): string | undefined {
       pixels.fill(0, (y * side + x) * 4, (y * side + x) * 4 + 3);
     }
   }
-  return jsqr.default(pixels, side, side)?.data;
+  return jsqr.default(pixels, side, side);
+}
+
+/** The segments of a code as read back: `eci 26` for an ECI designator, else the mode. */
+function segments(matrix: QrMatrix): string[] {
+  return (read(matrix)?.chunks ?? []).map((chunk) =>
+    'assignmentNumber' in chunk ? `eci ${chunk.assignmentNumber}` : chunk.type,
+  );
 }
 
 type Rect = { x: number; y: number; w: number; h: number };
@@ -193,12 +208,30 @@ test('each label holds a code that reads back as its product name; a name too lo
     plan.labels.map((label) => label.name),
     weddingCodes.filter((code) => code !== tooLong),
   );
-  for (const label of plan.labels) assert.equal(decode(label.matrix), label.name);
-  assert.deepEqual(
-    plan.skipped.map((skip) => skip.name),
-    [tooLong],
-  );
-  assert.match(plan.skipped[0].reason, /amount of data is too big/i);
+  for (const label of plan.labels) assert.equal(read(label.matrix)?.data, label.name);
+  assert.deepEqual(plan.skipped, [
+    { name: tooLong, reason: 'too long for a QR code (3000 bytes)' },
+  ]);
+});
+
+test('a code that is not plain ASCII says first that it is UTF-8, with the ECI designator 26', () => {
+  for (const [name, expected] of [
+    ['WC-1001', ['alphanumeric']],
+    ['1001', ['numeric']],
+    ['wc-1001 gold', ['byte']],
+    ['திருமண அட்டை-7', ['eci 26', 'byte']],
+    ['Gold foil — 12', ['eci 26', 'byte']],
+    ['Café 7', ['eci 26', 'byte']],
+  ] as const) {
+    const { matrix } = encodeLabel(name);
+    assert.deepEqual(segments(matrix), expected, name);
+    assert.equal(read(matrix)?.data, name);
+  }
+  // The designator takes 12 bits: a UTF-8 name holds one byte less than an ASCII one.
+  assert.equal(encodeLabel('x'.repeat(2331)).version, 40);
+  assert.throws(() => encodeLabel('x'.repeat(2332)), /too long for a QR code \(2332 bytes\)/);
+  assert.equal(encodeLabel(`é${'x'.repeat(2328)}`).version, 40);
+  assert.throws(() => encodeLabel(`é${'x'.repeat(2329)}`), /too long for a QR code \(2331 bytes\)/);
 });
 
 describe('npm run admin -- qr-labels', () => {
@@ -227,6 +260,20 @@ describe('npm run admin -- qr-labels', () => {
       if (name === dense) assert.equal(printed, `${dense}\nDense code: scan it up close`);
       else assert.equal(printed, name);
     });
+    // Its name takes two lines; the flag sits under the second, clear of it (a 10-point line
+    // reaches 3.3 points below its baseline, the 7-point flag 6.6 above its own), inside the label.
+    const second = drawnTexts(pdf)[1];
+    const baselines = (text: string) => [
+      ...new Set(second.find((t) => t.text === text)?.glyphs.map((g) => g.y)),
+    ];
+    const nameLines = baselines(dense);
+    const flagLines = baselines(denseFlag);
+    assert.equal(nameLines.length, 2);
+    assert.equal(flagLines.length, 1);
+    const gap = flagLines[0] - Math.max(...nameLines);
+    assert.ok(gap > 3.3 + 6.6 && gap < 12, `the flag is ${gap} points under the name`);
+    const area = cell(labelled.indexOf(dense));
+    assert.ok(flagLines[0] + 2.2 < area.y + area.height, 'the flag stays inside its label');
   });
 
   test('a relative --out is taken from the folder npm was started in', () => {
@@ -300,7 +347,52 @@ describe('npm run admin -- qr-labels', () => {
 
 const noto = '/usr/share/fonts/truetype/noto';
 
-/** Where label `index` of a sheet sits: three across, four down, inside half-inch margins. */
+type Word = { text: string; xMin: number; yMin: number; xMax: number; yMax: number };
+
+/**
+ * The heading of each page as poppler places its text (`pdftotext -bbox`), line by line, top
+ * down, each line's texts from left to right. A text drawn cut still extracts whole, so what a
+ * line shows is checked apart, from the glyphs drawn.
+ */
+function headingLines(file: string): Word[][][] {
+  const xhtml = execFileSync('pdftotext', ['-bbox', file, '-'], { encoding: 'utf8' });
+  const unescape = (text: string) =>
+    text.replace(/&(amp|lt|gt|quot|apos);/g, (_, name: string) => {
+      const entities: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
+      return entities[name];
+    });
+  return xhtml
+    .split('<page ')
+    .slice(1)
+    .map((page) => {
+      const words = [
+        ...page.matchAll(
+          /<word xMin="([\d.]+)" yMin="([\d.]+)" xMax="([\d.]+)" yMax="([\d.]+)">([^<]*)<\/word>/g,
+        ),
+      ]
+        .map(([, xMin, yMin, xMax, yMax, text]) => ({
+          text: unescape(text),
+          xMin: Number(xMin),
+          yMin: Number(yMin),
+          xMax: Number(xMax),
+          yMax: Number(yMax),
+        }))
+        .filter((word) => word.yMax < 48); // above the first row of labels
+      // Fonts differ in height: words start a new line only more than half a line lower.
+      const lines: Word[][] = [];
+      for (const word of words.sort((a, b) => a.yMin - b.yMin)) {
+        const line = lines[lines.length - 1];
+        if (line !== undefined && word.yMin - line[0].yMin < 5) line.push(word);
+        else lines.push([word]);
+      }
+      return lines.map((line) => line.sort((a, b) => a.xMin - b.xMin));
+    });
+}
+
+/**
+ * Where label `index` of a sheet sits: three across, four down, inside margins of half an inch
+ * at the sides, 48 points at the top (the heading's two lines) and 28 at the bottom.
+ */
 function cell(index: number): {
   page: number;
   x: number;
@@ -309,12 +401,12 @@ function cell(index: number): {
   height: number;
 } {
   const width = (595.28 - 72) / 3;
-  const height = (841.89 - 72) / 4;
+  const height = (841.89 - 76) / 4;
   const onPage = index % 12;
   return {
     page: Math.floor(index / 12) + 1,
     x: 36 + (onPage % 3) * width,
-    y: 36 + Math.floor(onPage / 3) * height,
+    y: 48 + Math.floor(onPage / 3) * height,
     width,
     height,
   };
@@ -342,6 +434,26 @@ function textIn(
   })
     .replace(/\f/g, '')
     .trim();
+}
+
+/**
+ * Every code zbar reads on the pages, printed at 150 dpi, sorted (it reads in no fixed order).
+ * zbar guesses the character set of a code that does not name one, Shift-JIS among others.
+ */
+function zbarRead(file: string): string[] {
+  const pictures = fs.mkdtempSync(path.join(dir, 'zbar-'));
+  execFileSync('pdftoppm', ['-r', '150', '-gray', '-png', file, path.join(pictures, 'page')]);
+  const pages = fs.readdirSync(pictures).map((name) => path.join(pictures, name));
+  const read = execFileSync(
+    'zbarimg',
+    ['--quiet', '--nodbus', '-Sdisable', '-Sqrcode.enable', ...pages],
+    { encoding: 'utf8' },
+  );
+  return read
+    .split('\n')
+    .filter((line) => line !== '')
+    .map((line) => line.replace(/^QR-Code:/, ''))
+    .sort();
 }
 
 type DrawnGlyph = { font: string; id: number; x: number; y: number };
@@ -406,6 +518,91 @@ function hbShape(text: string, weight: string, size: number): DrawnGlyph[] {
   return glyphs;
 }
 
+describe('the heading of every page', () => {
+  // 90 letters: a whole line at 9 points, with the group and view still to name.
+  const seller =
+    'Sri Meenakshi Sundareswarar Wedding Cards & Offset Printers, 14 East Masi Street, Madurai.';
+  const group = 'திருமண அழைப்பிதழ்கள்';
+  const labels = Array.from({ length: 13 }, (_, i) => `TM-${101 + i}`).map((name) => ({
+    name,
+    ...encodeLabel(name),
+  }));
+  const ellipsis = 'NotoSans-Regular:' + String(hbShape('…', 'Regular', 9)[0].id);
+  const drawnIds = (pdf: Buffer, page: number, text: string): string[] =>
+    (drawnTexts(pdf)[page].find((t) => t.text === text)?.glyphs ?? []).map(
+      (g) => `${g.font}:${g.id}`,
+    );
+  const shapedIds = (text: string) => hbShape(text, 'Regular', 9).map((g) => `${g.font}:${g.id}`);
+
+  test('a 90-letter seller takes the first line; group, view and page the second, none cut', async () => {
+    assert.equal([...seller].length, 90);
+    const out = path.join(dir, 'heading.pdf');
+    await writeLabelsPdf({ groupName: group, labels, skipped: [] }, out, { seller, view: 1 });
+    const pdf = fs.readFileSync(out);
+    const pages = headingLines(out);
+    assert.equal(pages.length, 2);
+    pages.forEach((lines, index) => {
+      assert.deepEqual(
+        lines.map((line) => line.map((word) => word.text)),
+        [[seller], [`${group} · printing-press view`, `${index + 1}/2`]],
+      );
+      const [[first], [second, count]] = lines;
+      // A line apart, below the paper's unprinted edge (12 points) and above the cut marks'
+      // ticks, which start 10 points above the labels; the page at the right edge of the labels.
+      assert.ok(second.yMin - first.yMin >= 11, 'two lines');
+      assert.ok(first.yMin >= 12 && second.yMax <= 38, 'between the edge and the ticks');
+      assert.ok(second.xMax + 12 <= count.xMin, 'the group line stays clear of the page');
+      assert.ok(Math.abs(count.xMax - (595.28 - 36)) < 0.5, 'the page ends at the right');
+      // Drawn whole, glyph for glyph.
+      assert.deepEqual(drawnIds(pdf, index, seller), shapedIds(seller));
+      assert.deepEqual(
+        drawnIds(pdf, index, `${group} · printing-press view`),
+        shapedIds(`${group} · printing-press view`),
+      );
+    });
+  });
+
+  test('a part too long for its line alone is cut with "…", the others stay whole', async () => {
+    const longSeller = `${seller} ${seller}`;
+    const longGroup = Array.from({ length: 6 }, () => group).join(' ');
+    const out = path.join(dir, 'heading-cut.pdf');
+    await writeLabelsPdf({ groupName: longGroup, labels, skipped: [] }, out, {
+      seller: longSeller,
+      view: 2,
+    });
+    const pdf = fs.readFileSync(out);
+    headingLines(out).forEach((lines, index) => {
+      // The text extracts whole; the drawing ends in "…" inside the line.
+      assert.deepEqual(
+        lines.map((line) => line.map((word) => word.text)),
+        [[longSeller], [`${longGroup} · customer view`, `${index + 1}/2`]],
+      );
+      const [[first], [second, count]] = lines;
+      assert.ok(first.xMax <= 595.28 - 36, 'the seller stays inside the line');
+      assert.ok(second.xMax + 12 <= count.xMin, 'the group line stays clear of the page');
+      const sellerIds = drawnIds(pdf, index, longSeller);
+      assert.equal(sellerIds[sellerIds.length - 1], ellipsis);
+      assert.deepEqual(sellerIds.slice(0, 40), shapedIds(longSeller).slice(0, 40));
+      // The group is cut; the view after it is whole.
+      const groupIds = drawnIds(pdf, index, `${longGroup} · customer view`);
+      const view = shapedIds(' · customer view');
+      assert.deepEqual(groupIds.slice(-view.length), view);
+      assert.equal(groupIds[groupIds.length - view.length - 1], ellipsis);
+    });
+  });
+
+  test('without a seller, the group line stays where it is and nothing takes the first', async () => {
+    const out = path.join(dir, 'heading-no-seller.pdf');
+    await writeLabelsPdf({ groupName: group, labels: labels.slice(0, 1), skipped: [] }, out);
+    const [lines] = headingLines(out);
+    assert.deepEqual(
+      lines.map((line) => line.map((word) => word.text)),
+      [[group, '1/1']],
+    );
+    assert.ok(lines[0][0].yMin > 23 && lines[0][0].yMax <= 38, 'on the second line');
+  });
+});
+
 describe('labels of a Tamil group', () => {
   let out: string;
   let pdf: Buffer;
@@ -420,14 +617,14 @@ describe('labels of a Tamil group', () => {
       settings,
     );
     assert.equal(code, 0);
-    assert.deepEqual(said, [`Wrote 6 labels of "${tamilGroup}" on 1 page to ${out}.`]);
+    assert.deepEqual(said, [`Wrote 8 labels of "${tamilGroup}" on 1 page to ${out}.`]);
     pdf = fs.readFileSync(out);
   });
 
   test('the text extracts back to the exact names, each inside its own label', () => {
     tamilNames.forEach((name, index) => assert.equal(textIn(out, cell(index)), name));
-    const top = { page: 1, x: 0, y: 0, width: 595, height: 36 };
-    assert.equal(textIn(out, top), `${seller} · ${tamilGroup}\n\n1/1`);
+    const top = { page: 1, x: 0, y: 0, width: 595, height: 48 };
+    assert.equal(textIn(out, top), `${seller}\n${tamilGroup}\n\n1/1`);
     // The codes still read back as the names.
     assert.deepEqual(pageRects(pdf).map(decodePage), [tamilNames]);
   });
@@ -453,11 +650,13 @@ describe('labels of a Tamil group', () => {
         assert.ok(Math.abs(g.y - first.y - expected[i].y) < 0.01, `${name} glyph ${i} y`);
       });
     }
-    const heading = drawn.find((text) => text.text.startsWith(seller))?.glyphs ?? [];
-    assert.deepEqual(
-      heading.map((g) => `${g.font}:${g.id}`),
-      hbShape(`${seller} · ${tamilGroup}`, 'Regular', 9).map((g) => `${g.font}:${g.id}`),
-    );
+    for (const line of [seller, tamilGroup]) {
+      const heading = drawn.find((text) => text.text === line)?.glyphs ?? [];
+      assert.deepEqual(
+        heading.map((g) => `${g.font}:${g.id}`),
+        hbShape(line, 'Regular', 9).map((g) => `${g.font}:${g.id}`),
+      );
+    }
   });
 
   test('for readers that skip the marked texts, each font maps its glyphs back to letters', () => {
@@ -494,8 +693,8 @@ describe('labels of a Tamil group', () => {
     const drawn = drawnTexts(pdf)[0];
     const ellipsis = hbShape('…', 'Bold', 10)[0];
     for (const [name, index] of [
-      [wrappedName, 4],
-      [cutName, 5],
+      [wrappedName, 6],
+      [cutName, 7],
     ] as const) {
       const glyphs = drawn.find((text) => text.text === name)?.glyphs ?? [];
       const area = cell(index);
@@ -509,13 +708,23 @@ describe('labels of a Tamil group', () => {
     }
   });
 
+  test('zbar, a reader apart from the app, reads every code of a sheet as its exact name', async () => {
+    // UTF-8 bytes of these four also read as Shift-JIS, which zbar tries first when a code
+    // does not say what it holds.
+    const names = [...tamilNames, 'சரஸ்வதி - 101', 'மணிவிழா 7', 'ரோஜா', 'லட்சுமி'];
+    const sheet = path.join(dir, 'zbar.pdf');
+    const labels = names.map((name) => ({ name, ...encodeLabel(name) }));
+    await writeLabelsPdf({ groupName: tamilGroup, labels, skipped: [] }, sheet, { seller });
+    assert.deepEqual(zbarRead(sheet), [...names].sort());
+  });
+
   test('cut marks lie on the lines between labels and stay clear of every code', () => {
     const content = pageContents(pdf)[0];
     const marks = [...content.matchAll(/([\d.-]+) ([\d.-]+) m\s+([\d.-]+) ([\d.-]+) l/g)].map((m) =>
       m.slice(1, 5).map(Number),
     );
     const xs = [0, 1, 2, 3].map((i) => 36 + (i * (595.28 - 72)) / 3);
-    const ys = [0, 1, 2, 3, 4].map((j) => 36 + (j * (841.89 - 72)) / 4);
+    const ys = [0, 1, 2, 3, 4].map((j) => 48 + (j * (841.89 - 76)) / 4);
     const near = (a: number, b: number) => Math.abs(a - b) < 0.01;
     for (const [x1, y1, x2, y2] of marks) {
       const onGrid =

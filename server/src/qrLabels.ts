@@ -1,7 +1,8 @@
 import fs from 'node:fs';
+import path from 'node:path';
 import { parseArgs } from 'node:util';
+import { correction, generate, mode } from 'lean-qr';
 import PDFDocument from 'pdfkit';
-import QRCode from 'qrcode';
 import type { Settings } from './config.ts';
 import { openDatabase } from './db.ts';
 import { FontsMissingError } from './labelFonts.ts';
@@ -36,12 +37,13 @@ export type LabelPlan = {
 const viewNames = { 1: 'printing-press view', 2: 'customer view' } as const;
 
 // A4 in points, three labels across and four down, cut apart along the grid: each code is about
-// 50 mm wide, which a phone reads from half a metre, about arm's length.
-const page = { width: 595.28, height: 841.89, margin: 36 };
+// 50 mm wide, which a phone reads from half a metre, about arm's length. The top margin holds the
+// two heading lines above the cut marks' ticks, the first still 5 mm clear of the paper's edge.
+const page = { width: 595.28, height: 841.89, side: 36, top: 48, bottom: 28 };
 const columns = 3;
 const rows = 4;
-const cellWidth = (page.width - 2 * page.margin) / columns;
-const cellHeight = (page.height - 2 * page.margin) / rows;
+const cellWidth = (page.width - 2 * page.side) / columns;
+const cellHeight = (page.height - page.top - page.bottom) / rows;
 const codeBox = 144; // the code with its quiet zone of 4 modules
 const codeTop = 8;
 const quietZone = 4;
@@ -50,12 +52,40 @@ const nameLeading = 11.5;
 const namePadding = 8;
 const flagSize = 7;
 const headingSize = 9;
+// Seller on the first line; group, view and page on the second, which ends above the ticks.
+const headingBaselines = [page.top - 25.5, page.top - 14];
 const mm = 72 / 25.4;
 // Below this a module is too fine for a phone camera at arm's length.
 const smallestModuleMm = 0.5;
 export const denseFlag = 'Dense code: scan it up close';
 
 export class LabelsError extends Error {}
+
+// Beyond plain ASCII, byte data says it is UTF-8 (ECI 26) before anything else: a reader left to
+// guess may take Tamil for Shift-JIS.
+const utf8Eci = 26;
+
+/** The QR code of a text at correction level M; throws `LabelsError` for a text none can hold. */
+export function encodeLabel(text: string): { matrix: QrMatrix; version: number } {
+  const bytes = new TextEncoder().encode(text);
+  const data = bytes.every((byte) => byte < 0x80)
+    ? mode.auto(text, { modes: [mode.numeric, mode.alphaNumeric, mode.ascii] })
+    : mode.multi(mode.eci(utf8Eci), mode.bytes(bytes));
+  let code;
+  try {
+    code = generate(data, { minCorrectionLevel: correction.M, maxCorrectionLevel: correction.M });
+  } catch (error) {
+    // lean-qr's error codes: 1 no data, 4 too much data.
+    const { code: reason } = error as { code?: number };
+    if (reason === 1) throw new LabelsError('the name is empty');
+    if (reason === 4) throw new LabelsError(`too long for a QR code (${bytes.length} bytes)`);
+    throw error;
+  }
+  return {
+    matrix: { size: code.size, dark: (row, column) => code.get(column, row) },
+    version: (code.size - 17) / 4,
+  };
+}
 
 /** Encodes every product name of the group; names that cannot be encoded are set aside. */
 export function planLabels(store: Store, groupId: number, view?: 1 | 2): LabelPlan {
@@ -65,7 +95,11 @@ export function planLabels(store: Store, groupId: number, view?: 1 | 2): LabelPl
        FROM product_groups WHERE id = ?`,
     )
     .get(groupId) as { name: string; inPress: number; inCustomer: number } | undefined;
-  if (group === undefined) throw new LabelsError(`no group has the id ${groupId}`);
+  if (group === undefined) {
+    throw new LabelsError(
+      `no group has the id ${groupId}; list-groups shows the ids of the groups`,
+    );
+  }
   if (view !== undefined && (view === 1 ? group.inPress : group.inCustomer) !== 1) {
     throw new LabelsError(`group ${groupId} is not offered in the ${viewNames[view]}`);
   }
@@ -73,15 +107,10 @@ export function planLabels(store: Store, groupId: number, view?: 1 | 2): LabelPl
   for (const row of store.productsOfGroup(groupId, '')) {
     const name = row.code;
     try {
-      const code = QRCode.create(name, { errorCorrectionLevel: 'M' });
-      const { size } = code.modules;
-      plan.labels.push({
-        name,
-        version: code.version,
-        matrix: { size, dark: (r, c) => code.modules.get(r, c) === 1 },
-      });
+      plan.labels.push({ name, ...encodeLabel(name) });
     } catch (error) {
-      plan.skipped.push({ name, reason: error instanceof Error ? error.message : String(error) });
+      if (!(error instanceof LabelsError)) throw error;
+      plan.skipped.push({ name, reason: error.message });
     }
   }
   return plan;
@@ -129,25 +158,37 @@ export async function writeLabelsPdf(
   doc.pipe(out);
   const perPage = columns * rows;
   const pages = Math.max(1, Math.ceil(plan.labels.length / perPage));
-  const heading = [
-    options.seller,
-    plan.groupName,
-    options.view === undefined ? undefined : viewNames[options.view],
-  ]
-    .filter((part): part is string => part !== undefined && part !== '')
-    .join(' · ');
   const grey: [number, number, number] = [0.33, 0.33, 0.33];
+  const lineWidth = (page.width - 2 * page.side) / headingSize;
+  // Each part is cut only when it alone does not fit: the seller on a line of its own, the group
+  // beside the view and the page, which are short and always whole.
+  const seller = options.seller ?? '';
+  const [sellerLine] = wrap(seller, regular, lineWidth, 1).lines;
+  const viewName = options.view === undefined ? undefined : viewNames[options.view];
+  const viewPart = viewName === undefined ? undefined : shape(` · ${viewName}`, regular);
+  const groupText = viewName === undefined ? plan.groupName : `${plan.groupName} · ${viewName}`;
+  const [sellerBaseline, groupBaseline] = headingBaselines;
   for (let pageIndex = 0; pageIndex < pages; pageIndex++) {
     doc.addPage({ size: 'A4', margin: 0 });
+    if (sellerLine !== undefined) {
+      const line = [{ text: sellerLine, x: page.side, baseline: sellerBaseline }];
+      text.draw(seller, line, headingSize, grey);
+    }
     const count = shape(`${pageIndex + 1}/${pages}`, regular);
-    const countX = page.width - page.margin - count.width * headingSize;
-    const title = wrap(heading, regular, (countX - page.margin - 12) / headingSize, 1);
-    text.draw(heading, [{ text: title.lines[0], x: page.margin, baseline: 20 }], headingSize, grey);
-    text.draw(count.text, [{ text: count, x: countX, baseline: 20 }], headingSize, grey);
+    const countX = page.width - page.side - count.width * headingSize;
+    const groupRoom = (countX - page.side - 12) / headingSize - (viewPart?.width ?? 0);
+    const [group = shape('', regular)] = wrap(plan.groupName, regular, groupRoom, 1).lines;
+    const groupLine = [{ text: group, x: page.side, baseline: groupBaseline }];
+    if (viewPart) {
+      const x = page.side + group.width * headingSize;
+      groupLine.push({ text: viewPart, x, baseline: groupBaseline });
+    }
+    text.draw(groupText, groupLine, headingSize, grey);
+    text.draw(count.text, [{ text: count, x: countX, baseline: groupBaseline }], headingSize, grey);
     drawCutMarks(doc);
     plan.labels.slice(pageIndex * perPage, (pageIndex + 1) * perPage).forEach((label, index) => {
-      const x = page.margin + (index % columns) * cellWidth;
-      const y = page.margin + Math.floor(index / columns) * cellHeight;
+      const x = page.side + (index % columns) * cellWidth;
+      const y = page.top + Math.floor(index / columns) * cellHeight;
       drawCode(doc, label.matrix, x + (cellWidth - codeBox) / 2, y + codeTop);
       const name = wrap(label.name, bold, (cellWidth - 2 * namePadding) / nameSize);
       const firstBaseline = y + codeTop + codeBox + nameLeading;
@@ -189,8 +230,8 @@ export async function writeLabelsPdf(
  * crosses where the inner lines meet, short enough never to reach a code or a name.
  */
 function drawCutMarks(doc: PDFKit.PDFDocument): void {
-  const xs = Array.from({ length: columns + 1 }, (_, i) => page.margin + i * cellWidth);
-  const ys = Array.from({ length: rows + 1 }, (_, j) => page.margin + j * cellHeight);
+  const xs = Array.from({ length: columns + 1 }, (_, i) => page.side + i * cellWidth);
+  const ys = Array.from({ length: rows + 1 }, (_, j) => page.top + j * cellHeight);
   const [left, right, top, bottom] = [xs[0], xs[columns], ys[0], ys[rows]];
   const tick = { from: 3, to: 10 };
   const arm = 4;
@@ -253,7 +294,7 @@ function parseLabelArgs(args: string[]): {
     throw new LabelsError((error as Error).message);
   }
   if (values.group === undefined || !/^\d+$/.test(values.group)) {
-    throw new LabelsError('--group must be a group id');
+    throw new LabelsError('--group must be a group id (list-groups shows them)');
   }
   if (values.view !== undefined && values.view !== '1' && values.view !== '2') {
     throw new LabelsError('--view must be 1 or 2');
@@ -269,6 +310,27 @@ function parseLabelArgs(args: string[]): {
   };
 }
 
+/** Why the PDF cannot be written where --out says, found before any work is done. */
+function outputProblem(out: string): string | undefined {
+  const full = path.resolve(out);
+  const dir = path.dirname(full);
+  const folder = fs.statSync(dir, { throwIfNoEntry: false });
+  if (folder === undefined) return `the folder ${dir} does not exist`;
+  if (!folder.isDirectory()) return `${dir} is not a folder`;
+  if (fs.statSync(full, { throwIfNoEntry: false })?.isDirectory() === true) {
+    return 'that is a folder';
+  }
+  try {
+    fs.accessSync(dir, fs.constants.W_OK);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    return code === 'EROFS'
+      ? `the folder ${dir} is read-only`
+      : `the folder ${dir} is not writable`;
+  }
+  return undefined;
+}
+
 /** The qr-labels admin command; returns the exit code. */
 export async function runQrLabels(
   args: string[],
@@ -282,7 +344,14 @@ export async function runQrLabels(
     io.err(`Error: ${(error as Error).message}`);
     return 2;
   }
-  const db = openDatabase(settings.dbPath);
+  const problem = outputProblem(options.out);
+  if (problem !== undefined) {
+    io.err(
+      `Error: cannot write ${options.out}: ${problem}. Give --out a file in a folder you can write to.`,
+    );
+    return 1;
+  }
+  const db = openDatabase(settings.dbPath, { readOnly: true });
   let plan: LabelPlan;
   let seller = options.seller;
   try {
@@ -313,12 +382,20 @@ export async function runQrLabels(
   try {
     pages = await writeLabelsPdf(plan, options.out, { view: options.view, seller });
   } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (typeof code === 'string' && code.startsWith('E')) {
+      // A half-written sheet would print as a broken one.
+      if (code === 'ENOSPC') fs.rmSync(options.out, { force: true });
+      const why = code === 'ENOSPC' ? 'the disk is full' : (error as Error).message;
+      io.err(`Error: cannot write ${options.out}: ${why}. Nothing was written.`);
+      return 1;
+    }
     if (!(error instanceof FontsMissingError)) throw error;
     io.err(`Error: ${error.message}`);
     return 1;
   }
   io.out(
-    `Wrote ${plan.labels.length} labels of "${plan.groupName}" on ${pages} ${pages === 1 ? 'page' : 'pages'} to ${options.out}.`,
+    `Wrote ${plan.labels.length} labels of "${plan.groupName}" on ${pages} ${pages === 1 ? 'page' : 'pages'} to ${path.resolve(options.out)}.`,
   );
   return 0;
 }

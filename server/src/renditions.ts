@@ -57,22 +57,22 @@ export async function makeRenditions(bytes: Buffer): Promise<Renditions> {
   const format = pictureFormat(bytes);
   if (format === 'heic') {
     throw new PictureRejected(
-      'is a HEIC photo, which browsers and many phones cannot show: export it as JPEG ' +
+      'a HEIC photo, which browsers and many phones cannot show; export it as JPEG ' +
         '(on an iPhone, Settings > Camera > Formats > Most Compatible takes JPEG photos) ' +
         'and import again',
     );
   }
-  if (format === 'other') throw new PictureRejected('is not a JPEG, PNG or WebP picture');
+  if (format === 'other') throw new PictureRejected('not a JPEG, PNG or WebP picture');
   let width = 0;
   let height = 0;
   try {
     ({ width, height } = await sharp(bytes).metadata());
   } catch (error) {
-    throw new PictureRejected(`cannot be read as a picture (${(error as Error).message})`);
+    throw new PictureRejected(`not readable as a picture (${(error as Error).message})`);
   }
   if (width * height > maxPicturePixels) {
     throw new PictureRejected(
-      `is ${megapixels(width * height)} megapixels (${width} × ${height}); pictures of up to ` +
+      `${megapixels(width * height)} megapixels (${width} × ${height}); pictures of up to ` +
         `${megapixels(maxPicturePixels)} megapixels are taken`,
     );
   }
@@ -89,7 +89,7 @@ export async function makeRenditions(bytes: Buffer): Promise<Renditions> {
       .toBuffer({ resolveWithObject: true });
   } catch (error) {
     throw new PictureRejected(
-      `cannot be decoded: it may be cut short or damaged (${(error as Error).message})`,
+      `cannot be decoded, it may be cut short or damaged (${(error as Error).message})`,
     );
   }
   const { data, info } = pixels;

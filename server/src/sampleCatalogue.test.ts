@@ -25,7 +25,8 @@ test('the sample catalogue the README points to imports, and its Tamil group pri
   assert.equal(await runAdmin(args, labels.fake, settings), 0);
   const text = execFileSync('pdftotext', ['-layout', out, '-'], { encoding: 'utf8' });
   for (const line of [
-    'Sri Murugan Cards · Wedding Cards - திருமண அட்டைகள்',
+    'Sri Murugan Cards',
+    'Wedding Cards - திருமண அட்டைகள்',
     'திருமண அட்டை - 101',
     'திருமண அட்டை - 102',
     'WC-103',

@@ -165,11 +165,14 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   let origin = '';
   const context: ApiContext = {
     store,
-    limiter: new FailureLimiter(options.limiter),
+    limiter: new FailureLimiter({
+      isBuyer: (name) => store.buyerByUsername(name) !== undefined,
+      ...options.limiter,
+    }),
     clients: new FailureLimiter({ ...defaultClientLimits, ...options.clientLimiter }),
     signIns: new RateBudget(options.signInBudget),
     passwords,
-    canHash: () => pool?.hasRoom ?? true,
+    canHash: () => pool?.hasRoom ?? passwords.hasRoom?.() ?? true,
     decoyHash,
     productLists: new ProductListCache(),
     assetBase: () => `${origin}/assets`,
@@ -185,6 +188,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     { headersTimeout: 10_000, requestTimeout: 30_000, connectionsCheckingInterval: 250 },
     (req, res) => {
       const started = performance.now();
+      gate.busy(req.socket);
+      res.on('finish', () => gate.idle(req.socket));
       res.setHeader('X-Content-Type-Options', 'nosniff');
       // A client with connections waiting gets this one back after the reply, not kept idle.
       if (gate.countOf(clientKey(req.socket.remoteAddress)).waiting > 0) {

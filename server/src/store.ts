@@ -45,6 +45,12 @@ export interface Group extends GroupSummary {
   minOrderQty: string;
 }
 
+export interface GroupListing extends GroupSummary {
+  inPressView: boolean;
+  inCustomerView: boolean;
+  products: number;
+}
+
 /** Picture members hold paths inside the assets folder, or '' for no picture. */
 export interface ProductRow {
   id: number;
@@ -301,6 +307,20 @@ export class Store {
     return (
       this.sql(`SELECT id FROM product_groups ORDER BY position, id`).all() as { id: number }[]
     ).map((row) => row.id);
+  }
+
+  /** Every group in picker order, with the views its own setting offers and its product count. */
+  groupListing(): GroupListing[] {
+    const rows = this.sql(
+      `SELECT g.id, g.name, g.in_press_view AS press, g.in_customer_view AS customer,
+         (SELECT COUNT(*) FROM products p WHERE p.group_id = g.id) AS products
+       FROM product_groups g ORDER BY g.position, g.id`,
+    ).all() as { id: number; name: string; press: number; customer: number; products: number }[];
+    return rows.map(({ press, customer, ...row }) => ({
+      ...row,
+      inPressView: press === 1,
+      inCustomerView: customer === 1,
+    }));
   }
 
   counts(): { groups: number; products: number; buyers: number; branches: number } {

@@ -6,6 +6,7 @@ import path from 'node:path';
 import type { AdminIo } from '../src/qrLabels.ts';
 import type { Envelope } from '../src/api.ts';
 import { openDatabase } from '../src/db.ts';
+import { startServer, type ServerOptions } from '../src/server.ts';
 import { Store } from '../src/store.ts';
 
 export function temporaryDir(prefix: string): string {
@@ -141,4 +142,9 @@ export function withStoreAt<T>(dbPath: string, work: (store: Store) => T): T {
   } finally {
     db.close();
   }
+}
+
+/** Starts a server that is expected not to start; one that does is closed at once, so the test fails rather than hangs. */
+export function startExpectingFailure(options: ServerOptions): Promise<void> {
+  return startServer(options).then((server) => server.close());
 }

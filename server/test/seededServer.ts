@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before } from 'node:test';
 import { openDatabase, type Db } from '../src/db.ts';
+import { HashPoolBusy } from '../src/hashPool.ts';
 import { hashPassword, verifyPassword, type PasswordHasher } from '../src/passwords.ts';
 import { startServer, type RunningServer, type ServerOptions } from '../src/server.ts';
 import { Store } from '../src/store.ts';
@@ -47,6 +48,22 @@ export function countingHasher() {
     },
   };
   return { calls, hasher };
+}
+
+/**
+ * The real hashing behind switches that make it act like a full pool: `full` before a request
+ * is read, `verifyBusy` and `hashBusy` when the pool fills while a check is under way.
+ */
+export function gatedHasher() {
+  const state = { full: false, verifyBusy: false, hashBusy: false };
+  const busy = () => Promise.reject(new HashPoolBusy('password hashing is busy'));
+  const hasher: PasswordHasher = {
+    hasRoom: () => !state.full,
+    hash: (password) => (state.full || state.hashBusy ? busy() : hashPassword(password)),
+    verify: (password, stored) =>
+      state.full || state.verifyBusy ? busy() : verifyPassword(password, stored),
+  };
+  return { state, hasher };
 }
 
 export interface SeededServer {

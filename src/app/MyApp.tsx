@@ -1,5 +1,6 @@
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
+import { AppState } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ConnectivityProvider } from '@/common/connectivity/ConnectivityProvider';
@@ -28,10 +29,37 @@ const theme: Theme = {
   colors: { ...DefaultTheme.colors, primary: iconColor1, background: colors.white },
 };
 
-type Props = { services?: NotificationServices };
+type Props = {
+  services?: NotificationServices;
+  /** Set by the push library on iOS when a message launched the app in the background. */
+  isHeadless?: boolean;
+};
+
+/**
+ * A launch in the background only runs the background message handler, registered at start-up:
+ * nothing is drawn and nothing starts. The library cannot set the flag back once the root is a
+ * surface (the new architecture), so the buyer bringing the app to the front ends it.
+ */
+function useHeadlessLaunch(isHeadless: boolean): boolean {
+  const [isInFront, setInFront] = useState(() => AppState.currentState === 'active');
+  useEffect(() => {
+    if (!isHeadless || isInFront) return;
+    const subscription = AppState.addEventListener('change', (state) => {
+      if (state === 'active') setInFront(true);
+    });
+    return () => subscription.remove();
+  }, [isHeadless, isInFront]);
+  return isHeadless && !isInFront;
+}
 
 /** The root application: title, theme, routes, and the connectivity status around all. */
-export function MyApp({ services = platformNotificationServices }: Props) {
+export function MyApp({ isHeadless = false, services }: Props) {
+  const isInBackground = useHeadlessLaunch(isHeadless);
+  if (isInBackground) return null;
+  return <RunningApp services={services} />;
+}
+
+function RunningApp({ services = platformNotificationServices }: Props) {
   const fontsReady = useAppFonts();
   const [started, setStarted] = useState(false);
   useEffect(() => {

@@ -49,11 +49,11 @@ export function showForegroundMessage(
 export type PushNotice = { title: string; body: string };
 
 /**
- * What the opened-app dialog shows, or null when the message has no notification. A tapped
- * notification counts on either phone: on iOS its details come without an Android part.
+ * What the opened-app dialog shows, or null when the message has no notification with an
+ * Android part: an iOS notification has none, so opening the app from one shows no dialog.
  */
 export function openedAppNotice(message: PushMessage | null): PushNotice | null {
   const notification = message?.notification;
-  if (!notification) return null;
+  if (!notification?.android) return null;
   return { title: notification.title ?? '', body: notification.body ?? '' };
 }

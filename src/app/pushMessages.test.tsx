@@ -214,7 +214,7 @@ describe('on the pages', () => {
 
   it.each([
     ['with an Android part', true, pushMessage('m2', { title: 'T', body: 'B' })],
-    ['without one (iOS)', true, pushMessage('m2', { title: 'T', body: 'B', android: false })],
+    ['without one (iOS)', false, pushMessage('m2', { title: 'T', body: 'B', android: false })],
     ['with no notification (data only)', false, pushMessage('m1')],
   ])('a tapped message %s: dialog shown %s', async (_, showsDialog, message) => {
     const push = fakePush();

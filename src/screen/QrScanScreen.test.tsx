@@ -124,10 +124,37 @@ test('the cut-out is 250 square below 400 × 400 and 300 from there, recomputed 
   expect(side()).toEqual([250, 250]);
 });
 
-test('the camera is the back one and reads QR codes only', async () => {
+test('the camera is the back one and reads every format the phones know', async () => {
   await renderPages('/home', '/scan');
   expect(camera().props.facing).toBe('back');
-  expect(camera().props.barcodeScannerSettings?.barcodeTypes).toEqual(['qr']);
+  expect([...(camera().props.barcodeScannerSettings?.barcodeTypes ?? [])].sort()).toEqual([
+    'aztec',
+    'codabar',
+    'code128',
+    'code39',
+    'code93',
+    'datamatrix',
+    'ean13',
+    'ean8',
+    'itf14',
+    'pdf417',
+    'qr',
+    'upc_a',
+    'upc_e',
+  ]);
+});
+
+test.each([
+  ['an EAN-13', { data: '8901234567890', type: 'ean13' }],
+  ['a Code 128', { data: 'WC-1001', type: 'code128' }],
+  ['a Data Matrix', { data: 'A-101', type: 'datamatrix' }],
+])('%s is accepted like a QR code', async (_, result) => {
+  await renderPages('/home', '/scan');
+  scan(result);
+  expect(topRoute()).toMatchObject({
+    name: 'ProductScreen',
+    params: { productCode: result.data, openedByScan: true },
+  });
 });
 
 describe.each(bothViews)('%s', (route, detailPage) => {

@@ -4,8 +4,8 @@ import NetInfo from '@react-native-community/netinfo';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useEffect, useState } from 'react';
 import { Button, Text } from 'react-native';
-// eslint-disable-next-line no-restricted-imports
-import TcpSocket from 'react-native-tcp-socket';
+
+import { tcpProbeModule } from '@test/tcpProbe';
 
 import { ConnectivityProvider } from '../connectivity/ConnectivityProvider';
 import { customOfflineView } from './offlineView';
@@ -79,16 +79,12 @@ describe.each([
   ['no link', 'none', false, true],
   ['a link not yet known', 'unknown', null, true],
 ])('on %s', (_, type, isConnected, showsNotice) => {
-  afterEach(() => jest.mocked(TcpSocket.createConnection).mockReset());
+  afterEach(() => jest.mocked(tcpProbeModule.canConnect).mockReset());
   test(`the offline notice ${showsNotice ? 'shows' : 'stays away'}`, async () => {
     jest.mocked(NetInfo.fetch).mockResolvedValue({ type, isConnected } as never);
-    jest.mocked(TcpSocket.createConnection).mockImplementation(((
-      _options: unknown,
-      connected: () => void,
-    ) => {
-      setTimeout(connected, 1);
-      return { on: () => undefined, destroy: () => undefined };
-    }) as unknown as typeof TcpSocket.createConnection);
+    jest
+      .mocked(tcpProbeModule.canConnect)
+      .mockImplementation(() => new Promise((resolve) => setTimeout(() => resolve(true), 1)));
     render(<ConnectivityProvider>{customOfflineView(<Text>page</Text>)}</ConnectivityProvider>);
     await act(() => jest.advanceTimersByTimeAsync(10));
     expect(screen.queryByTestId('offline-view') !== null).toBe(showsNotice);

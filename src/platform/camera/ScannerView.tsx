@@ -11,13 +11,30 @@ import {
 import { AppState, StyleSheet, View } from 'react-native';
 
 import { colors } from '@/common/theme';
+import { isAndroid } from '@/platform/detection';
 
 import { cameraSession } from './cameraSession';
+import { codeText, type ScanResult } from './codeText';
 import type { CameraPermission, CodeEvent, ScannerController, ScannerViewProps } from './types';
 
-// The phones read QR codes only: a carton's EAN or Code 39 is no product code, and iOS
-// runs one more reader per frame for each format asked for.
-const phoneFormats: BarcodeType[] = ['qr'];
+// Every format the readers know, on the phones and in browsers: no format filter, so a sample
+// labelled with another barcode is read like a QR code. An explicit list, since an empty one
+// has iOS and the web reader read nothing; the record makes a new SDK format a type error here.
+export const everyFormat = Object.keys({
+  aztec: true,
+  ean13: true,
+  ean8: true,
+  qr: true,
+  pdf417: true,
+  upc_e: true,
+  datamatrix: true,
+  code39: true,
+  code93: true,
+  itf14: true,
+  codabar: true,
+  code128: true,
+  upc_a: true,
+} satisfies Record<BarcodeType, true>) as BarcodeType[];
 
 type Props = ScannerViewProps & { formats?: BarcodeType[] };
 
@@ -26,13 +43,7 @@ type Props = ScannerViewProps & { formats?: BarcodeType[] };
  * nothing more arrives, whatever the platform's pause does, and the camera is released.
  * The camera runs only while the page is on top, and only in one scanner at a time.
  */
-export function ScannerView({
-  onCreated,
-  onError,
-  style,
-  isActive,
-  formats = phoneFormats,
-}: Props) {
+export function ScannerView({ onCreated, onError, style, isActive, formats = everyFormat }: Props) {
   const cameraRef = useRef<CameraView>(null);
   const listeners = useRef(new Set<(event: CodeEvent) => void>());
   const [isReleased, setReleased] = useState(false);
@@ -77,7 +88,7 @@ export function ScannerView({
     // iOS keeps its reader running under pausePreview: later frames must not reach the page.
     if (hasRead.current) return;
     hasRead.current = true;
-    const event: CodeEvent = { text: result.data, format: result.type };
+    const event: CodeEvent = { text: codeText(result, isAndroid), format: result.type };
     listeners.current.forEach((listener) => listener(event));
     listeners.current.clear();
     setDone(true);
@@ -95,8 +106,6 @@ export function ScannerView({
     />
   );
 }
-
-type ScanResult = { data?: string | null; type?: string };
 
 type LiveCameraProps = {
   cameraRef: RefObject<CameraView | null>;

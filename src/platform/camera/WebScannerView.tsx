@@ -1,32 +1,13 @@
-import type { BarcodeType } from 'expo-camera';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { colors } from '@/common/theme';
 
-import { ScannerView } from './ScannerView';
+import { everyFormat, ScannerView } from './ScannerView';
 import type { ScannerViewProps } from './types';
 
 /** Where the web build keeps the code reader's WebAssembly (copied from public/). */
 export const readerWasmPath = '/zxing_reader.wasm';
-
-// Every format the web reader knows, as before: an empty list would have it read nothing.
-// The record makes a new SDK format a type error here.
-const webFormats = Object.keys({
-  aztec: true,
-  ean13: true,
-  ean8: true,
-  qr: true,
-  pdf417: true,
-  upc_e: true,
-  datamatrix: true,
-  code39: true,
-  code93: true,
-  itf14: true,
-  codabar: true,
-  code128: true,
-  upc_a: true,
-} satisfies Record<BarcodeType, true>) as BarcodeType[];
 
 /** The reader's own files: its WebAssembly from our origin, by name, whatever the prefix. */
 export function locateReaderFile(file: string, prefix: string): string {
@@ -62,7 +43,7 @@ export function WebScannerView(props: ScannerViewProps) {
     };
   }, [onError]);
   return isReady ? (
-    <ScannerView {...props} formats={webFormats} />
+    <ScannerView {...props} formats={everyFormat} />
   ) : (
     <View style={[styles.fill, props.style]} />
   );

@@ -27,7 +27,7 @@ export type ScannerViewProps = {
 export type CameraPermission = { granted: boolean; canAskAgain: boolean };
 
 export interface CameraService {
-  /** The back camera reading QR codes (on the web, every format its reader knows). */
+  /** The back camera reading codes of every format the platform's reader knows. */
   ScannerView: ComponentType<ScannerViewProps>;
   /** The camera permission (null until known) and the request that asks the system. */
   useCameraPermission(): [CameraPermission | null, () => Promise<CameraPermission>];

@@ -1,35 +1,10 @@
 import NetInfo from '@react-native-community/netinfo';
-import TcpSocket from 'react-native-tcp-socket';
+
+import { installTcpProbe, TCP_PROBE_MODULE, tcpProbeModule } from '@test/tcpProbe';
+
+import { probeConnection, PUBLIC_DNS_RESOLVERS } from '@/common/connectivity/probe';
 
 import { connectivity } from './index';
-
-type Listener = (...args: unknown[]) => void;
-
-/** A stand-in for the native socket: records listeners and whether it was destroyed. */
-function fakeSocket() {
-  const listeners: Record<string, Listener> = {};
-  return {
-    listeners,
-    destroy: jest.fn(),
-    on(event: string, listener: Listener) {
-      listeners[event] = listener;
-      return this;
-    },
-  };
-}
-
-const createConnection = jest.mocked(TcpSocket.createConnection);
-
-function connectWith(
-  behave: (socket: ReturnType<typeof fakeSocket>, connected: () => void) => void,
-) {
-  const socket = fakeSocket();
-  createConnection.mockImplementationOnce(((_options: unknown, connected: () => void) => {
-    behave(socket, connected);
-    return socket;
-  }) as unknown as typeof TcpSocket.createConnection);
-  return socket;
-}
 
 test.each([
   ['cellular', true, 'cellular'],
@@ -47,35 +22,111 @@ test.each([
   await expect(connectivity.currentInterface()).resolves.toBe(kind);
 });
 
-describe('TCP connect', () => {
-  afterEach(() => jest.useRealTimers());
-
-  test('an accepted connection is true and the socket is closed', async () => {
-    const socket = connectWith((_, connected) => setTimeout(connected, 10));
-    await expect(connectivity.canConnect('1.1.1.1', 53, 5000)).resolves.toBe(true);
-    expect(createConnection).toHaveBeenLastCalledWith(
-      expect.objectContaining({ host: '1.1.1.1', port: 53, connectTimeout: 5000 }),
-      expect.any(Function),
-    );
-    expect(socket.destroy).toHaveBeenCalled();
+describe('TCP connect through our probe module', () => {
+  const native = jest.mocked(tcpProbeModule.canConnect);
+  afterEach(() => {
+    native.mockReset();
+    jest.useRealTimers();
   });
 
-  test('a refused connection is false', async () => {
-    connectWith((socket) => setTimeout(() => socket.listeners.error(new Error('refused')), 10));
-    await expect(connectivity.canConnect('8.8.4.4', 53, 5000)).resolves.toBe(false);
-  });
+  /** A native connect whose answer the test gives later. */
+  function deferred() {
+    let answer: (connected: boolean) => void = () => undefined;
+    native.mockImplementationOnce(() => new Promise<boolean>((resolve) => (answer = resolve)));
+    return (connected: boolean) => answer(connected);
+  }
 
-  test('no answer within the time-out is false and the socket is dropped', async () => {
+  test.each<[string, () => Promise<boolean>, boolean]>([
+    ['an accepted connection', async () => true, true],
+    ['a refused one', async () => false, false],
+    ['a native failure', () => Promise.reject(new Error('EHOSTUNREACH')), false],
+    ['a non-boolean answer', async () => 'yes' as unknown as boolean, false],
+    [
+      'a call that throws at once',
+      () => {
+        throw new Error('no such method');
+      },
+      false,
+    ],
+  ])('%s is %s', async (_, answer, expected) => {
     jest.useFakeTimers();
-    const socket = connectWith(() => undefined);
-    const result = connectivity.canConnect('2606:4700:4700::1111', 53, 5000);
-    await jest.advanceTimersByTimeAsync(5000);
-    await expect(result).resolves.toBe(false);
-    expect(socket.destroy).toHaveBeenCalled();
+    native.mockImplementationOnce(answer);
+    await expect(connectivity.canConnect('2606:4700:4700::1111', 53, 5000)).resolves.toBe(expected);
+    expect(native).toHaveBeenCalledWith('2606:4700:4700::1111', 53, 5000);
+    // The answer cleared the layer's own time-out: nothing is left running.
+    expect(jest.getTimerCount()).toBe(0);
   });
 
-  test('a socket module that throws is false', async () => {
-    // The shared test mock throws, like a build without the native module.
-    await expect(connectivity.canConnect('1.1.1.1', 53, 5000)).resolves.toBe(false);
+  test('a connect that never answers is false at the time-out, not before', async () => {
+    jest.useFakeTimers();
+    native.mockImplementationOnce(() => new Promise<boolean>(() => undefined));
+    let result: boolean | undefined;
+    void connectivity.canConnect('1.1.1.1', 53, 5000).then((connected) => (result = connected));
+    await jest.advanceTimersByTimeAsync(4999);
+    expect(result).toBeUndefined();
+    await jest.advanceTimersByTimeAsync(1);
+    expect(result).toBe(false);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  test('six at once are all in flight together and each gets its own answer', async () => {
+    jest.useFakeTimers();
+    const answers = PUBLIC_DNS_RESOLVERS.map(() => deferred());
+    const results = PUBLIC_DNS_RESOLVERS.map((host) => connectivity.canConnect(host, 53, 5000));
+    expect(native.mock.calls.map(([host]) => host)).toEqual([
+      '1.1.1.1',
+      '8.8.4.4',
+      '208.67.222.222',
+      '2606:4700:4700::1111',
+      '2001:4860:4860::8888',
+      '2620:119:35::35',
+    ]);
+    [false, true, false, false, true, false].forEach((connected, i) => answers[i](connected));
+    await expect(Promise.all(results)).resolves.toEqual([false, true, false, false, true, false]);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  test('a whole probe round answers connected at the first accepted resolver', async () => {
+    jest.useFakeTimers();
+    const answers = PUBLIC_DNS_RESOLVERS.map(() => deferred());
+    const round = probeConnection({
+      currentInterface: async () => 'wifi',
+      canConnect: connectivity.canConnect,
+    });
+    await jest.advanceTimersByTimeAsync(0);
+    expect(native).toHaveBeenCalledTimes(6);
+    answers[3](true);
+    await expect(round).resolves.toBe(true);
+    // The others still answer; then no time-out of ours is left.
+    answers.forEach((answer) => answer(false));
+    await jest.advanceTimersByTimeAsync(0);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  test.each<[string, string, number, number]>([
+    ['port 0', '1.1.1.1', 0, 5000],
+    ['port 65536', '1.1.1.1', 65536, 5000],
+    ['a fractional port', '1.1.1.1', 53.5, 5000],
+    ['no time to wait', '1.1.1.1', 53, 0],
+    ['no host', '', 53, 5000],
+  ])('%s is false without asking the phone', async (_, host, port, timeoutMs) => {
+    await expect(connectivity.canConnect(host, port, timeoutMs)).resolves.toBe(false);
+    expect(native).not.toHaveBeenCalled();
+  });
+
+  test('a build without the module is never connected', async () => {
+    delete globalThis.expo.modules[TCP_PROBE_MODULE];
+    try {
+      let layer: typeof import('./index') | undefined;
+      jest.isolateModules(() => {
+        // The layer finds the module when it loads.
+        // eslint-disable-next-line @typescript-eslint/no-require-imports
+        layer = require('./index') as typeof import('./index');
+      });
+      await expect(layer!.connectivity.canConnect('1.1.1.1', 53, 5000)).resolves.toBe(false);
+      expect(native).not.toHaveBeenCalled();
+    } finally {
+      installTcpProbe();
+    }
   });
 });

@@ -1,5 +1,5 @@
 import NetInfo, { NetInfoStateType } from '@react-native-community/netinfo';
-import TcpSocket from 'react-native-tcp-socket';
+import { requireOptionalNativeModule } from 'expo';
 
 import type { ConnectivityService, NetworkInterfaceKind } from './types';
 
@@ -24,36 +24,39 @@ function kindOf(state: LinkState | undefined): NetworkInterfaceKind {
   }
 }
 
-type Closable = { destroy(): unknown };
+type TcpProbeModule = {
+  canConnect(host: string, port: number, timeoutMs: number): Promise<boolean>;
+};
+
+// Our own module (modules/mirel-tcp-probe): a timed connect that closes at once and keeps no
+// socket, thread or listener after its answer. A build without it counts as no connection.
+const tcpProbe = requireOptionalNativeModule<TcpProbeModule>('MirelTcpProbe');
+
+// The app reads only the link type and our own TCP probe; netinfo's reachability check would
+// fetch a public address every few seconds on iOS, where the system gives no such value.
+NetInfo.configure({ reachabilityShouldRun: () => false });
 
 function canConnect(host: string, port: number, timeoutMs: number): Promise<boolean> {
+  const isValid =
+    host !== '' && Number.isInteger(port) && port > 0 && port < 65536 && timeoutMs > 0;
+  if (!tcpProbe || !isValid) return Promise.resolve(false);
   return new Promise((resolve) => {
-    let socket: Closable | undefined;
-    let settled = false;
-    const finish = (ok: boolean) => {
-      if (settled) return;
-      settled = true;
+    // The native side has the same time-out; this one holds even if it never answers.
+    const timer = setTimeout(() => resolve(false), timeoutMs);
+    const settle = (connected: boolean) => {
       clearTimeout(timer);
-      try {
-        socket?.destroy();
-      } catch {
-        // The socket is gone either way.
-      }
-      resolve(ok);
+      resolve(connected);
     };
-    const timer = setTimeout(() => finish(false), timeoutMs);
+    let attempt: Promise<boolean>;
     try {
-      const opened = TcpSocket.createConnection({ host, port, connectTimeout: timeoutMs }, () =>
-        finish(true),
-      );
-      socket = opened;
-      opened.on('error', () => finish(false));
-      opened.on('close', () => finish(false));
-      // The connect callback may already have run.
-      if (settled) opened.destroy();
+      attempt = Promise.resolve(tcpProbe.canConnect(host, port, Math.ceil(timeoutMs)));
     } catch {
-      finish(false);
+      attempt = Promise.resolve(false);
     }
+    attempt.then(
+      (connected) => settle(connected === true),
+      () => settle(false),
+    );
   });
 }
 
