@@ -110,7 +110,8 @@ const buyerColumns = `id, username, password_hash AS passwordHash, party_id AS p
   company_mobile_no AS companyMobileNo`;
 
 const productColumns = `p.id, p.group_id AS groupId, p.code, p.sku_id AS skuId, p.views,
-  p.main_image AS mainImage, p.card_image AS cardImage, p.front_image AS frontImage, p.back_image AS backImage,
+  p.main_image AS mainImage, p.card_image AS cardImage, p.front_image AS frontImage,
+  p.back_image AS backImage,
   COALESCE((SELECT quantity FROM stock WHERE product_id = p.id AND branch_code = @branch), 0)
     AS stockHere,
   COALESCE((SELECT SUM(quantity) FROM stock WHERE product_id = p.id AND branch_code <> @branch), 0)
