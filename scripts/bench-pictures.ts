@@ -86,7 +86,11 @@ async function settledBytes(bytes: Map<string, number>, urls: string[]): Promise
   for (let wait = 0; wait < 50 && urls.some((url) => !bytes.has(url)); wait++) {
     await new Promise((done) => setTimeout(done, 100));
   }
-  return urls.reduce((sum, url) => sum + (bytes.get(url) ?? NaN), 0);
+  return urls.reduce((sum, url) => {
+    const size = bytes.get(url);
+    if (size === undefined) throw new Error(`no bytes were counted for ${url}`);
+    return sum + size;
+  }, 0);
 }
 
 interface ListScreen {
