@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { after, before, describe } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
@@ -13,6 +13,7 @@ import {
   shown,
   signIn,
 } from './support/userFlows';
+import { test } from './support/timeLimit';
 
 // Chromium's own fake camera (a moving test picture), so the scan page shows a live camera.
 const fakeCamera = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];

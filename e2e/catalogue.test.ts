@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { after, before, describe } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
@@ -7,6 +7,7 @@ import { solidPng } from '../scripts/solidPng';
 import { launchBrowser, openApp, screenshot } from './support/browser';
 import { latestReply } from './support/replies';
 import { openList, roadTexts, shown, type ViewName } from './support/userFlows';
+import { test } from './support/timeLimit';
 
 type View = {
   name: ViewName;

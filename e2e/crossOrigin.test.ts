@@ -2,12 +2,13 @@ import assert from 'node:assert/strict';
 import { createReadStream, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import path from 'node:path';
-import { after, before, test } from 'node:test';
+import { after, before } from 'node:test';
 
 import type { Browser, Locator } from 'playwright-core';
 
 import { demoPassword, demoUser, launchBrowser, origin } from './support/browser';
 import { keepReplies, nextReply } from './support/replies';
+import { test } from './support/timeLimit';
 
 // The same web build, served from another port of the same host: the server's origin is
 // then another origin but the same site, so a cookie of the server's host would go along

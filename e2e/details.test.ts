@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { readFile } from 'node:fs/promises';
-import { after, before, describe, test } from 'node:test';
+import { after, before, describe } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
@@ -13,6 +13,7 @@ import {
   shown,
   type ViewName,
 } from './support/userFlows';
+import { test } from './support/timeLimit';
 
 type Json = Record<string, unknown>;
 type View = {

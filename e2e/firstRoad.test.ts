@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { after, before, describe } from 'node:test';
 
 import type { Browser } from 'playwright-core';
 
@@ -23,6 +23,7 @@ import {
   shown,
   signIn as signInWith,
 } from './support/userFlows';
+import { test } from './support/timeLimit';
 
 const texts = {
   ...roadTexts,

@@ -3,7 +3,7 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { after, before, describe, test } from 'node:test';
+import { after, before, describe } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
@@ -18,6 +18,7 @@ import {
 } from './support/browser';
 import { readPgm, writePictureVideo, writeQrVideo } from './support/fakeCamera';
 import { openList, postApi, shown, type ViewName } from './support/userFlows';
+import { test } from './support/timeLimit';
 
 const fakeCamera = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
 const videos = mkdtempSync(path.join(os.tmpdir(), 'mirel-scan-'));

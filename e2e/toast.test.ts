@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
-import { test } from 'node:test';
 
 import { launchBrowser, openApp } from './support/browser';
 import { shown, signIn } from './support/userFlows';
+import { test } from './support/timeLimit';
 
 test('a toast lets clicks through to the page; only its close button takes one', async () => {
   const browser = await launchBrowser();

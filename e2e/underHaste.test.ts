@@ -1,12 +1,13 @@
 // The web build under a buyer in a hurry: keys and clicks repeated while a slow call
 // runs, and a page left before its reply. Slow replies are scripted in the browser.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { after, before, describe } from 'node:test';
 
 import type { Browser, Locator, Page, Route } from 'playwright-core';
 
 import { demoPassword, demoUser, launchBrowser, openApp, type Phone } from './support/browser';
 import { fillLogin, reachLogin, roadTexts, shown, signIn } from './support/userFlows';
+import { test } from './support/timeLimit';
 
 const SIGN_IN = '/api/users/check_user/';
 const CHANGE_PASSWORD = '/api/users/change_password/';

@@ -2,24 +2,28 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { describe, test } from 'node:test';
+import { describe } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
 import { launchProfile, origin, screenshot, type Phone } from './support/browser';
 import { openList, reachLogin, roadTexts, shown } from './support/userFlows';
+import { test, within } from './support/timeLimit';
 
 const offlineText = 'Connect to internet to continue using the APP';
 
 async function workerInControl(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (navigator.serviceWorker.controller === null) {
-      await new Promise((resolve) =>
-        navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
-      );
-    }
-  });
+  await within(
+    'the service worker to take control of the page',
+    page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      if (navigator.serviceWorker.controller === null) {
+        await new Promise((resolve) =>
+          navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
+        );
+      }
+    }),
+  );
 }
 
 /** Every address in the service worker's caches, with the type of what is kept for it. */
@@ -95,8 +99,14 @@ describe('the installable web app', () => {
       const { context, page } = phone;
       await reachLogin(phone);
       await workerInControl(page);
-      // The worker's copies of the splash and login files are in before the network goes.
+      // The worker's copies of the splash and login files are in before the network goes, and
+      // of the later pages too, which the login page never asked for.
       await page.waitForTimeout(500);
+      const kept = (await keptFiles(page)).map(({ url }) => new URL(url).pathname);
+      assert.ok(
+        kept.some((path) => /^\/_expo\/static\/js\/web\/laterPages-[0-9a-f]{32}\.js$/.test(path)),
+        kept.join(' '),
+      );
       await page.close();
       await context.setOffline(true);
       // The worker asks the network first for the page: that attempt must fail.
@@ -128,6 +138,30 @@ describe('the installable web app', () => {
       assert.ok(workerFailed.includes(`${origin}/`), workerFailed.join(' '));
       assert.deepEqual(errors, []);
       await context.setOffline(false);
+    });
+  });
+
+  test('reloaded with no network at a detail address, it shows the app with its offline notice', async () => {
+    await withApp(async (phone) => {
+      const { context, page } = phone;
+      await workerInControl(page);
+      await openList(phone, 'printingPress');
+      await shown(page.getByTestId('product-card')).click();
+      await page.waitForURL(/\?productCode=/);
+      const address = page.url();
+      await context.setOffline(true);
+      try {
+        const reply = await page.reload();
+        assert.equal(reply?.fromServiceWorker(), true, address);
+        // The app starts afresh, signed in; a catalogue page, its code from the worker's copy,
+        // shows the offline notice.
+        await shown(page.getByText(roadTexts.viewAs)).waitFor();
+        await shown(page.getByTestId('view-printing-press')).click();
+        await shown(page.getByText(offlineText)).waitFor();
+        await screenshot(page, 'offline-reload-detail-412');
+      } finally {
+        await context.setOffline(false);
+      }
     });
   });
 

@@ -46,14 +46,24 @@ self.addEventListener('fetch', (event) => {
   const { request } = event;
   if (request.method !== 'GET') return;
   const url = new URL(request.url);
-  if (url.origin !== self.location.origin || url.search !== '') return;
-  if (request.mode === 'navigate') event.respondWith(pageFirstFromNetwork(request));
-  else if (appFiles.test(url.pathname) && hashedName.test(url.pathname)) {
+  if (url.origin !== self.location.origin) return;
+  // Every page address is the one page, a detail page's "?productCode=…" as much as "/".
+  if (request.mode === 'navigate') {
+    if (isPageAddress(url.pathname)) event.respondWith(pageFirstFromNetwork(request));
+    return;
+  }
+  if (url.search !== '') return;
+  if (appFiles.test(url.pathname) && hashedName.test(url.pathname)) {
     event.respondWith(keptFirst(request));
   } else if (appExtras.has(url.pathname)) event.respondWith(networkFirst(request));
 });
 
-/** Whether a reply is a file of the app: the server answers a missing file with the page. */
+/** Page addresses, as the server has them: no extension, or ".html". */
+function isPageAddress(pathname) {
+  return !/\.[^/.]*$/.test(pathname) || pathname.toLowerCase().endsWith('.html');
+}
+
+/** Whether a reply is a file of the app: a server may answer a missing file with a page. */
 function isAppFile(response) {
   const type = response.headers.get('Content-Type') ?? '';
   return response.ok && !type.startsWith('text/html');

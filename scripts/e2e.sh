@@ -17,8 +17,9 @@ rm -rf "$build"
 mkdir -p "$build/data" test-output
 
 echo "building the web app for ${origin}"
-EXPO_OFFLINE=1 EXPO_PUBLIC_CATALOGUE_ORIGIN="$origin" npx expo export --platform web --clear --output-dir "$build/dist" >"$build/export.log" 2>&1 &&
-  npx tsx scripts/finish-web.ts "$build/dist" >>"$build/export.log" 2>&1 || {
+# Deployed as run-app.sh does; the raw export stays for the tests that deploy a next build.
+EXPO_OFFLINE=1 EXPO_PUBLIC_CATALOGUE_ORIGIN="$origin" npx expo export --platform web --clear --output-dir "$build/export" >"$build/export.log" 2>&1 &&
+  npx tsx scripts/deploy-web.ts "$build/export" "$build/dist" >>"$build/export.log" 2>&1 || {
   cat "$build/export.log"
   exit 1
 }
@@ -40,5 +41,5 @@ done
 grep -q 'listening on' "$build/server.log" || { cat "$build/server.log"; exit 1; }
 
 E2E_ORIGIN="$origin" E2E_USER="$demo_user" E2E_PASSWORD="$demo_password" E2E_DATA_DIR="$PWD/$build/data" \
-  E2E_CROSS_ORIGIN="$cross_origin" E2E_WEB_DIR="$PWD/$build/dist" \
-  node --import tsx --test --test-concurrency=1 ${E2E_FILES:-e2e/*.test.ts}
+  E2E_CROSS_ORIGIN="$cross_origin" E2E_WEB_DIR="$PWD/$build/dist" E2E_EXPORT_DIR="$PWD/$build/export" \
+  node --import tsx --test --test-concurrency=1 --test-force-exit ${E2E_FILES:-e2e/*.test.ts}

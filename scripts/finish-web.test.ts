@@ -17,6 +17,8 @@ const files: Record<string, string> = {
   'sw.js': worker,
   [entry.slice(1)]: 'app',
   [`_expo/static/js/web/laterPages-${hash('b')}.js`]: 'later',
+  // What the scan page loads in turn: kept once fetched, not at install.
+  [`_expo/static/js/web/index-${hash('9')}.js`]: 'scanner',
   [`assets/assets/images/logo.${hash('c')}.webp`]: 'logo',
   [`assets/assets/images/logo.${hash('d')}.png`]: 'png logo',
   [`assets/assets/images/no_internet.${hash('e')}.jpg`]: 'offline',
@@ -61,7 +63,7 @@ describe('finishing a web export', () => {
     );
   });
 
-  it('gives the worker what an offline start needs, and nothing of the catalogue', () => {
+  it('gives the worker what an offline start needs from any page, and nothing of the catalogue', () => {
     const dist = build();
     finishWebBuild(dist);
     const line = read(dist, 'sw.js').split('\n')[0];
@@ -73,6 +75,7 @@ describe('finishing a web export', () => {
     expect(listed.files.sort()).toEqual(
       [
         entry,
+        `/_expo/static/js/web/laterPages-${hash('b')}.js`,
         `/assets/assets/images/logo.${hash('c')}.webp`,
         `/assets/assets/images/no_internet.${hash('e')}.jpg`,
         `/assets/assets/fonts/icons/material.${hash('1')}.ttf`,
@@ -103,6 +106,32 @@ describe('finishing a web export', () => {
     ],
     ['no build marker', { 'sw.js': 'self.x = 1;\n' }, /build marker/],
     ['no WebP logo', { [`assets/assets/images/logo.${hash('c')}.webp`]: undefined }, /WebP logo/],
+    // Two of a kind: the splash or the worker would name one of them at random.
+    [
+      'two WebP logos',
+      { [`assets/assets/images/logo.${hash('f')}.webp`]: 'old logo' },
+      /one WebP logo in the build, found 2/,
+    ],
+    [
+      'two offline pictures',
+      { [`assets/assets/images/no_internet.${hash('f')}.jpg`]: 'old' },
+      /one offline picture in the build, found 2/,
+    ],
+    [
+      'two icon fonts of one name',
+      { [`assets/assets/fonts/icons/material.${hash('f')}.ttf`]: 'old' },
+      /one icon font in the build, found 2/,
+    ],
+    [
+      'no later-pages file',
+      { [`_expo/static/js/web/laterPages-${hash('b')}.js`]: undefined },
+      /one later-pages file in the build, found 0/,
+    ],
+    [
+      'two later-pages files',
+      { [`_expo/static/js/web/laterPages-${hash('f')}.js`]: 'old' },
+      /one later-pages file in the build, found 2/,
+    ],
     [
       'no entry script',
       { 'index.html': page.replace(/<script[^>]*><\/script>/, '') },

@@ -60,6 +60,11 @@ export function finishWebBuild(dist: string): FinishedBuild {
     /^\/assets\/assets\/fonts\/icons\/material\.[0-9a-f]{32}\.ttf$/,
     'icon font',
   );
+  const laterPages = one(
+    all,
+    /^\/_expo\/static\/js\/web\/laterPages-[0-9a-f]{32}\.js$/,
+    'later-pages file',
+  );
   const iconFonts = all.filter((address) => address.startsWith('/assets/assets/fonts/icons/'));
 
   const preloads = [
@@ -80,10 +85,12 @@ export function finishWebBuild(dist: string): FinishedBuild {
   );
   fs.writeFileSync(pageFile, page);
 
-  // What a start with no network needs besides the page itself; the rest (text fonts, the later
-  // pages) is kept by the worker as the app fetches it.
+  // What a start with no network needs besides the page itself, the catalogue pages' code too;
+  // the rest (text fonts, the scanner's reader, which needs the camera and a network anyway) is
+  // kept by the worker as the app fetches it.
   const precached = [
     entry,
+    laterPages,
     logo,
     offline,
     ...iconFonts,

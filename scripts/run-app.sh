@@ -14,7 +14,7 @@ origin="http://127.0.0.1:${port}"
 stamp=dist/.sources.sha256
 sources() {
   find src assets public modules -type f ! -name '*.test.ts' ! -name '*.test.tsx' -print0 | sort -z | xargs -0 sha256sum
-  sha256sum app.config.ts index.ts babel.config.js metro.config.js tsconfig.json firebase.json scripts/finish-web.ts package.json package-lock.json
+  sha256sum app.config.ts index.ts babel.config.js metro.config.js tsconfig.json firebase.json scripts/finish-web.ts scripts/deploy-web.ts package.json package-lock.json
   echo "origin=${origin}"
   env | grep '^EXPO_PUBLIC_' | grep -v '^EXPO_PUBLIC_CATALOGUE_ORIGIN=' | sort || true
 }
@@ -24,8 +24,12 @@ if [ -f dist/index.html ] && [ "$(cat "$stamp" 2>/dev/null)" = "$wanted" ]; then
 else
   echo "== building the web app for ${origin}"
   rm -f "$stamp"
-  EXPO_OFFLINE=1 EXPO_PUBLIC_CATALOGUE_ORIGIN="$origin" npx expo export --platform web --clear --output-dir dist >/dev/null
-  npx tsx scripts/finish-web.ts dist
+  # Built aside, then deployed next to the files of the builds before: a page still open from
+  # an earlier start asks for its own code by name.
+  exported=$(mktemp -d)
+  EXPO_OFFLINE=1 EXPO_PUBLIC_CATALOGUE_ORIGIN="$origin" npx expo export --platform web --clear --output-dir "$exported" >/dev/null
+  npx tsx scripts/deploy-web.ts "$exported" dist
+  rm -rf "$exported"
   echo "$wanted" >"$stamp"
 fi
 

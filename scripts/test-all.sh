@@ -27,7 +27,7 @@ npx jest --ci
 step "browser tests"
 bash scripts/e2e.sh
 step "web build size (the browser tests' build)"
-bash scripts/web-js-size.sh e2e/.build/dist
+bash scripts/web-js-size.sh e2e/.build/export
 step "web download budget"
 npm run --silent bench:web
 step "picture budget (phone photos)"

@@ -5,6 +5,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 
 import { chromiumArgs, chromiumPath } from '../../scripts/chromium';
 import { keepReplies } from './replies';
+import { callLog, limitWaits, track } from './timeLimit';
 
 export const origin = required('E2E_ORIGIN');
 export const demoUser = required('E2E_USER');
@@ -21,7 +22,13 @@ function required(name: string): string {
 
 /** Headless Chromium; `extraArgs` add switches such as a fake camera. */
 export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
-  return chromium.launch({ executablePath: chromiumPath, args: [...chromiumArgs, ...extraArgs] });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath,
+    args: [...chromiumArgs, ...extraArgs],
+    logger: callLog,
+  });
+  track(browser);
+  return browser;
 }
 
 /** A phone-sized Chromium with a profile on disk: the kind that may install a web app. */
@@ -32,7 +39,10 @@ export async function launchProfile(dir: string): Promise<BrowserContext> {
     viewport: { width: 412, height: 915 },
     deviceScaleFactor: 1,
     hasTouch: true,
+    logger: callLog,
   });
+  track(context);
+  limitWaits(context);
   await keepReplies(context);
   return context;
 }
@@ -53,6 +63,7 @@ export async function openApp(
     hasTouch: true,
     serviceWorkers,
   });
+  limitWaits(context);
   await keepReplies(context);
   const page = await context.newPage();
   const errors: string[] = [];

@@ -1,10 +1,11 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import path from 'node:path';
 import { pictureCaching, resolveInside, sendFile, webCacheControl } from './static.ts';
 
 export interface StaticFolders {
   /** The catalogue's pictures, served under /assets. */
   assetsDir: string;
-  /** The app's web build, served at "/" with index.html for unknown paths. */
+  /** The app's web build, served at "/" with index.html for unknown page addresses. */
   webDir?: string;
 }
 
@@ -59,8 +60,19 @@ export async function handleStatic(
     sendText(res, 400, 'Bad request\n');
     return;
   }
-  // The app routes in the browser: any other path loads the app's page.
+  // The app routes in the browser: any other page address loads the app's page. A missing file
+  // (an old build's bundle, a font) is a 404: the page in its place is code a browser cannot run.
+  if (found.kind === 'missing' && !isPageAddress(pathname)) {
+    sendText(res, 404, 'Not found\n');
+    return;
+  }
   const target = found.kind === 'file' ? found : await resolveInside(webDir, '/index.html');
   if (target.kind !== 'file') sendText(res, 404, 'Not found\n');
   else await sendFile(req, res, target, webCacheControl(found.kind === 'file' ? pathname : '/'));
+}
+
+/** An address the app's router may show: no extension, or ".html". */
+export function isPageAddress(pathname: string): boolean {
+  const extension = path.posix.extname(pathname).toLowerCase();
+  return extension === '' || extension === '.html';
 }

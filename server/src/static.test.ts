@@ -53,12 +53,6 @@ describe('caching of the web build', () => {
     ['/', 'no-cache', 'text/html; charset=utf-8'],
     ['/index.html', 'no-cache', 'text/html; charset=utf-8'],
     ['/login', 'no-cache', 'text/html; charset=utf-8'],
-    // A missing hashed name gets the page, which must not be kept for a year under that name.
-    [
-      `/_expo/static/js/web/index-${hash.replace('0', 'f')}.js`,
-      'no-cache',
-      'text/html; charset=utf-8',
-    ],
     ['/manifest.webmanifest', 'no-cache', 'application/manifest+json'],
     ['/sw.js', 'no-cache', 'text/javascript; charset=utf-8'],
     ['/robots.txt', 'no-cache', 'text/plain; charset=utf-8'],
@@ -83,6 +77,33 @@ describe('caching of the web build', () => {
       const again = await fetch(`${server.url}${pathname}`, { headers: { 'If-None-Match': etag } });
       assert.equal(again.status, 304, pathname);
       assert.equal(again.headers.get('cache-control'), 'no-cache', pathname);
+    }
+  });
+
+  test('a missing file is a 404, and a missing page address is the page', async () => {
+    const missing = hash.replace('0', 'f');
+    const files = [
+      // An old build's bundle, asked for by a page loaded before the new build.
+      `/_expo/static/js/web/laterPages-${missing}.js`,
+      `/assets/assets/fonts/web/Lora_400Regular.${missing}.woff2`,
+      `/assets/node_modules/icons/close-icon.${missing}@2x.png`,
+      '/icons/logo-512.png',
+      '/zxing_reader.wasm',
+      '/old-sw.js',
+      '/bundle.JS',
+    ];
+    for (const pathname of files) {
+      const reply = await fetch(`${server.url}${pathname}`);
+      assert.equal(reply.status, 404, pathname);
+      assert.equal(reply.headers.get('content-type'), 'text/plain; charset=utf-8', pathname);
+      assert.equal(await reply.text(), 'Not found\n', pathname);
+    }
+    const pages = ['/product-list', '/product?productCode=A-1.5', '/home/', '/gone.html'];
+    for (const pathname of pages) {
+      const reply = await fetch(`${server.url}${pathname}`);
+      assert.equal(reply.status, 200, pathname);
+      assert.equal(reply.headers.get('cache-control'), 'no-cache', pathname);
+      assert.equal(await reply.text(), webFiles['index.html'], pathname);
     }
   });
 

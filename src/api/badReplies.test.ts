@@ -2,6 +2,7 @@ import fc from 'fast-check';
 
 import { JSON_UTF8, rawReply, traced, tracingHooks, USER_RECORD } from '@test/callTestKit';
 import { setupCatalogueServer } from '@test/catalogueServer';
+import { settlesWithin } from '@test/deadline';
 import { storeContents } from '@test/storeContents';
 import type { CannedReply } from '@test/testServer';
 
@@ -54,7 +55,11 @@ describe.each(CALLS)('%s', (_, call) => {
     const before = await storeContents();
     // Only the time-out rows need a short time-out; a cold first request can be slow.
     const timeoutMs = reply.hang || reply.delayMs ? 150 : 5000;
-    const { result, lines } = await traced(() => call(tracingHooks(timeoutMs)));
+    const { result, lines } = await settlesWithin(
+      traced(() => call(tracingHooks(timeoutMs))),
+      timeoutMs + 2000,
+      'the call to end',
+    );
     expect(result).toEqual({ kind: 'failed', error: expect.stringMatching(reason) });
     expect(lines.filter((line) => line.startsWith('<'))).toEqual([
       '<start>',

@@ -159,6 +159,8 @@ export type CatalogueSteps<T> = {
   flag: FlagRule;
   /** Logs "failed" before a refusal. */
   logsRefusal: boolean;
+  /** "output" must be a text on success too, though only a refusal shows it. */
+  needsTextOutput: boolean;
   /** What the call makes of "records"; throws `ReplyFormatError` for records of another shape. */
   readRecords: (records: JsonValue | undefined) => T;
 };
@@ -183,6 +185,7 @@ export async function catalogueSteps<T extends object>(
       if (steps.logsRefusal) debugLog('failed');
       return { kind: 'refused', output: shownOutput(envelope.output) };
     }
+    if (steps.needsTextOutput) shownOutput(envelope.output);
     const records = reply.get('records');
     debugLogLarge(() => `records=${logText(records)}`);
     return { kind: 'success', ...steps.readRecords(records) };

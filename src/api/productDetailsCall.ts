@@ -52,6 +52,7 @@ export async function fetchProductDetails(
     label: 'url ',
     flag: 'lenient',
     logsRefusal: false,
+    needsTextOutput: false,
     readRecords: (records) => {
       const { additional, attributes, products } = productRecords(records);
       if (!isJsonArray(products)) throw new ReplyFormatError('"products" is not an array');

@@ -58,6 +58,7 @@ export async function fetchProductGroups(
     label: 'url=',
     flag: 'strict',
     logsRefusal: true,
+    needsTextOutput: true,
     readRecords: (records) => {
       if (!isJsonArray(records)) throw new ReplyFormatError('"records" is not an array');
       const groups = ProductGroupModel.fromJsonList(records);
@@ -107,6 +108,7 @@ export async function fetchProductList(
     label: 'url=',
     flag: 'strict',
     logsRefusal: true,
+    needsTextOutput: true,
     readRecords: (records) => {
       const { additional, attributes, products } = productRecords(records);
       debugLogLarge(() => `tempProducts=${logText(products)}`);

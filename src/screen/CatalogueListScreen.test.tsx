@@ -376,6 +376,11 @@ describe('the product area', () => {
     ['a reply that is not JSON', { body: 'Service Unavailable', status: 503 }, null],
     ['a product field of the wrong type', productsReply(productsRecords('[{"Views":5}]')), null],
     ['"attributes" that is not an object', productsReply(productsRecords('[]', '{}', '[]')), null],
+    [
+      'a success whose "output" is a number',
+      json(`{"flag":1,"output":0,"records":${productsRecords('[]')}}`),
+      null,
+    ],
     ['a refusal', json('{"flag":0,"output":"Group closed","records":null}'), 'Group closed'],
   ])(
     '%s leaves the area blank, with no details and no "No products found"',
@@ -392,7 +397,9 @@ describe('the product area', () => {
 
   it.each([
     ['a whole number', '100', 'Minimum Order: 100 '],
-    ['a real number as written', '1.50e2', 'Minimum Order: 1.50e2 '],
+    ['a real number with a fraction', '100.50', 'Minimum Order: 100.50 '],
+    ['a number with an exponent', '1.50e2', 'Minimum Order: 150 '],
+    ['a small number with an exponent', '2.5e-3', 'Minimum Order: 0.0025 '],
     ['a text', '"Two boxes"', 'Minimum Order: Two boxes '],
     ['null', 'null', 'Minimum Order: null '],
     ['true', 'true', 'Minimum Order: true '],

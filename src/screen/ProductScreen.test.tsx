@@ -202,7 +202,7 @@ describe('loading', () => {
       'Minimum Order: 12 ',
       'Size: 7x10  ',
       'Weight: 1.50 ',
-      'Sheets: 2E1 ',
+      'Sheets: 20 ',
       'Foil: true ',
       'Laminated: false ',
       'Note: null ',

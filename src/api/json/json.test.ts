@@ -55,7 +55,7 @@ describe('parseJson', () => {
     const value = parseJson(text) as JsonNumber;
     expect(value.isInteger).toBe(isInteger);
     expect(value.text).toBe(text);
-    expect(textOf(value)).toBe(text);
+    expect(writeJson(value)).toBe(text);
   });
 
   it('keeps 64-bit integers exact', () => {
@@ -150,7 +150,8 @@ describe('writeJson and textOf', () => {
 
   test.each<[string, JsonValue | undefined, string]>([
     ['string as it is', 'Gold "A"', 'Gold "A"'],
-    ['number as written', new JsonNumber('100.50', false), '100.50'],
+    ['number with a fraction as written', new JsonNumber('100.50', false), '100.50'],
+    ['number with an exponent in decimal form', new JsonNumber('2.5e-3', false), '0.0025'],
     ['true', true, 'true'],
     ['null', null, 'null'],
     ['missing', undefined, ''],

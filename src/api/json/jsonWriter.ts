@@ -12,19 +12,46 @@ export function writeJson(value: JsonValue): string {
 }
 
 /**
- * The text a screen shows for a value: a string as it is, a number as written,
- * true/false/null as those words, arrays and objects as compact JSON; nothing for a
- * missing member.
+ * The text a screen shows for a value: a string as it is, a number in ordinary decimal
+ * form (see `decimalText`), true/false/null as those words, arrays and objects as compact
+ * JSON; nothing for a missing member.
  */
 export function textOf(value: JsonValue | undefined): string {
   if (value === undefined) return '';
   if (typeof value === 'string') return value;
+  if (value instanceof JsonNumber) return decimalText(value.text);
   return writeJson(value);
 }
 
-/** A value for a debug line: like `textOf`, with a missing member shown as null. */
+/** A value for a debug line, numbers as the server wrote them; a missing member is null. */
 export function logText(value: JsonValue | undefined): string {
-  return value === undefined ? 'null' : textOf(value);
+  if (value === undefined) return 'null';
+  return typeof value === 'string' ? value : writeJson(value);
+}
+
+// More zeros than any screen line holds: such a number is shown as written instead.
+const MAX_SPELLED_ZEROS = 400;
+
+/**
+ * A JSON number text without its exponent: 1E2 is 100 and 2.5e-3 is 0.0025. The written
+ * digits are kept, every one of a long integer and the trailing zeros of a fraction
+ * (1.50e1 is 15.0); a number written without an exponent is returned as it is.
+ */
+function decimalText(text: string): string {
+  const match = /^(-?)(\d+)(?:\.(\d+))?[eE]([+-]?\d+)$/.exec(text);
+  if (!match) return text;
+  const [, sign, whole, fraction = '', exponentText] = match;
+  const digits = whole + fraction;
+  // Where the decimal point falls in `digits`, which may lie outside them.
+  const point = whole.length + Number(exponentText);
+  const zeros = point < 0 ? -point : Math.max(0, point - digits.length);
+  if (zeros > MAX_SPELLED_ZEROS) return text;
+  let plain: string;
+  if (point <= 0) plain = `0.${'0'.repeat(-point)}${digits}`;
+  else if (point >= digits.length) plain = digits + '0'.repeat(point - digits.length);
+  else plain = `${digits.slice(0, point)}.${digits.slice(point)}`;
+  // A whole part written 0 (0.5e1) leaves leading zeros once the point has moved.
+  return sign + plain.replace(/^0+(?=\d)/, '');
 }
 
 function writeValue(value: JsonValue, parts: string[]): void {

@@ -74,7 +74,8 @@ function createPageCalls(): PageCalls & { enter(): void; returned(): void } {
       running.add(run);
       const scope: CallScope = {
         showOverlay: () => {
-          if (isLive && run.release === null) run.release = loader.hold();
+          // A call its page's back action already ended must not cover the page moved on to.
+          if (isLive && running.has(run) && run.release === null) run.release = loader.hold();
         },
         hideOverlay: () => {
           run.release?.();

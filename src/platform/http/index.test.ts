@@ -1,6 +1,8 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { settlesWithin } from '@test/deadline';
+
 import { postRequest } from '@/api/requestFrame';
 
 import { fetchPicture } from '../share/fetchPicture';
@@ -37,6 +39,8 @@ describe.each(CALLERS)('%s, on a fetch that ignores its abort signal', (_, call,
     expect(settled).not.toHaveBeenCalled();
     expect(signal?.aborted).toBe(false);
     await jest.advanceTimersByTimeAsync(1);
+    // A time-out that never fires fails here at once instead of at the test's own limit.
+    expect(settled).toHaveBeenCalled();
     const error = await outcome;
     expect(error).toBeInstanceOf(TimeoutError);
     expect(String(error)).toBe(`TimeoutError: no reply within ${timeoutMs} ms`);
@@ -69,9 +73,10 @@ describe('fetchWithTimeout against a real server', () => {
   });
 
   it('counts the reading of the body: one that stalls ends in a TimeoutError', async () => {
-    await expect(
-      fetchWithTimeout(`${origin}/stall`, {}, 200, (response) => response.text()),
-    ).rejects.toThrow(new TimeoutError(200));
+    const stalled = fetchWithTimeout(`${origin}/stall`, {}, 200, (response) => response.text());
+    await expect(settlesWithin(stalled, 2000, 'the time-out')).rejects.toThrow(
+      new TimeoutError(200),
+    );
   });
 
   it("passes `read`'s own failure on as it is", async () => {
