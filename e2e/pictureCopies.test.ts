@@ -1,10 +1,11 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { after, before } from 'node:test';
 
 import type { Browser, Locator } from 'playwright-core';
 
 import { launchBrowser, openApp, screenshot } from './support/browser';
 import { latestReply, nextReply } from './support/replies';
+import { test } from './support/timeLimit';
 import { openList, shown } from './support/userFlows';
 
 type Product = { ProductName: string; MainImagePath: string };
