@@ -30,3 +30,5 @@ step "web build size (the browser tests' build)"
 bash scripts/web-js-size.sh e2e/.build/export
 step "web download budget"
 npm run --silent bench:web
+step "picture budget (phone photos)"
+npm run --silent bench:pictures

@@ -160,7 +160,12 @@ function textOption(name: string): string | undefined {
  */
 export async function withServedBuild(
   name: string,
-  measure: (served: { origin: string; proxy: CountingProxy; dist: string }) => Promise<void>,
+  measure: (served: {
+    origin: string;
+    proxy: CountingProxy;
+    dist: string;
+    dataDir: string;
+  }) => Promise<void>,
 ): Promise<void> {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), `mirel-bench-${name}-`));
   const given = textOption('dist');
@@ -169,9 +174,10 @@ export async function withServedBuild(
   try {
     const dist = given === undefined ? path.join(work, 'dist') : path.resolve(given);
     if (given === undefined) exportWeb(`http://127.0.0.1:${port}`, dist);
-    const served = await serveBuild(dist, path.join(work, 'data'), port);
+    const dataDir = path.join(work, 'data');
+    const served = await serveBuild(dist, dataDir, port);
     stop = served.stop;
-    await measure({ origin: served.origin, proxy: served.proxy, dist });
+    await measure({ origin: served.origin, proxy: served.proxy, dist, dataDir });
   } finally {
     await stop?.();
     fs.rmSync(work, { recursive: true, force: true });

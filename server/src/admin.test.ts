@@ -8,6 +8,7 @@ import { serverRoot, settingsFromEnv, type Settings } from './config.ts';
 import { verifyPassword } from './passwords.ts';
 import { Canvas } from './pictures.ts';
 import { Store } from './store.ts';
+import sharp from 'sharp';
 import { fakeAdminIo, startExpectingFailure, temporaryDir, withStoreAt } from '../test/helpers.ts';
 
 let dataDir: string;
@@ -144,7 +145,7 @@ describe('import-catalogue', () => {
     const { fake, out } = io();
     assert.equal(await runAdmin(['import-catalogue', file], fake, settings), 0);
     assert.deepEqual(out, ['Imported 3 groups, 3 products and 2 pictures.']);
-    withStore((store) => {
+    const backImage = withStore((store) => {
       assert.equal(store.customerCareNo(), '04520000000');
       assert.deepEqual(
         store.branches().map((b) => b.code),
@@ -156,8 +157,6 @@ describe('import-catalogue', () => {
       assert.equal(first.stockElsewhere, 5);
       assert.equal(first.mainImage, first.frontImage);
       assert.notEqual(first.mainImage, first.backImage);
-      const copied = fs.readFileSync(path.join(dataDir, 'assets', first.backImage));
-      assert.deepEqual(copied, fs.readFileSync(path.join(dataDir, 'import', 'pics', 'blue.jpg')));
       const second = store.productByCode('W-2', 'MDU');
       assert.equal(second?.mainImage, '');
       assert.equal(second?.skuId, 'W-2');
@@ -165,7 +164,14 @@ describe('import-catalogue', () => {
       assert.deepEqual(store.productAttributes(first.id), [
         { name: 'Size', value: '10 x 14 inch' },
       ]);
+      return first.backImage;
     });
+    const copied = await sharp(path.join(dataDir, 'assets', backImage)).stats();
+    assert.deepEqual(
+      copied.channels.map((channel) => Math.round(channel.mean / 10) * 10),
+      [20, 20, 200],
+      'the back picture is the blue one',
+    );
   });
 
   test('gives each party and view its groups', () => {
@@ -522,7 +528,7 @@ describe('a seller catalogue file with faults', () => {
           'The catalogue file has 3 problems; nothing was imported:',
           '  $.groups[0].products[1].code: "X" is used by another product',
           `  $.groups[0].products[0].pictures.main: no such file: ${path.join(pictures, 'none.jpg')}`,
-          `  $.groups[0].products[1].pictures.front: not a JPEG picture: ${path.join(pictures, 'fake.jpg')}`,
+          `  $.groups[0].products[1].pictures.front: not a JPEG, PNG or WebP picture: ${path.join(pictures, 'fake.jpg')}`,
         ],
       ],
       [

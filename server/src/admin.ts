@@ -9,6 +9,7 @@ import { isDiskFull, maxUsernameLength } from './api.ts';
 import { assetsDirOf, settingsFromEnv, SettingsError, type Settings } from './config.ts';
 import { DatabaseOpenError, openDatabase, type Db } from './db.ts';
 import { hashPassword, passwordProblem } from './passwords.ts';
+import { pictureProgress, type TerminalLine } from './progress.ts';
 import { qrLabelsUsage, runQrLabels, type AdminIo } from './qrLabels.ts';
 import { Store, type BuyerFields, type GroupListing } from './store.ts';
 
@@ -187,7 +188,12 @@ function listGroups(store: Store, io: AdminIo): void {
   }
 }
 
-function importCatalogue(store: Store, args: string[], io: AdminIo, settings: Settings): void {
+async function importCatalogue(
+  store: Store,
+  args: string[],
+  io: AdminConsole,
+  settings: Settings,
+): Promise<void> {
   let parsed;
   try {
     parsed = parseArgs({
@@ -200,10 +206,16 @@ function importCatalogue(store: Store, args: string[], io: AdminIo, settings: Se
     throw new UsageError((error as Error).message);
   }
   if (parsed.positionals.length !== 1) throw new UsageError('import-catalogue takes one file name');
-  const summary = importCatalogueFile(store, assetsDirOf(settings.dataDir), parsed.positionals[0], {
-    keepOrphanedBuyers: parsed.values['keep-orphaned-buyers'] === true,
-    warn: (lines) => io.err(lines),
-  });
+  const summary = await importCatalogueFile(
+    store,
+    assetsDirOf(settings.dataDir),
+    parsed.positionals[0],
+    {
+      keepOrphanedBuyers: parsed.values['keep-orphaned-buyers'] === true,
+      warn: (lines) => io.err(lines),
+      onProgress: pictureProgress((line) => io.out(line), io.terminalLine),
+    },
+  );
   io.out(
     `Imported ${summary.groups} groups, ${summary.products} products and ${summary.pictures} pictures.`,
   );
@@ -211,6 +223,11 @@ function importCatalogue(store: Store, args: string[], io: AdminIo, settings: Se
 
 function megabytes(bytes: number): string {
   return `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+}
+
+/** A picture or a database write found no room. */
+function isOutOfRoom(error: unknown): boolean {
+  return isDiskFull(error) || (error as { code?: unknown } | null)?.code === 'ENOSPC';
 }
 
 /** What to free when a write found the disk full. */
@@ -236,8 +253,15 @@ const readOnlyCommands = new Set(['list-buyers', 'list-groups']);
 const readersWork =
   'Meanwhile the commands that only read (list-buyers, list-groups, qr-labels) work.';
 
+/** The admin commands' input and output; a terminal's line shows an import's progress in place. */
+export type AdminConsole = AdminIo & { terminalLine?: TerminalLine };
+
 /** Runs one admin command and returns the process exit code. */
-export async function runAdmin(args: string[], io: AdminIo, settings: Settings): Promise<number> {
+export async function runAdmin(
+  args: string[],
+  io: AdminConsole,
+  settings: Settings,
+): Promise<number> {
   const [command, ...rest] = args;
   if (command === undefined || command === 'help' || command === '--help') {
     io.out(usage);
@@ -273,7 +297,7 @@ export async function runAdmin(args: string[], io: AdminIo, settings: Settings):
     else if (command === 'list-groups') listGroups(store, io);
     else if (command === 'add-buyer') await addBuyer(store, rest, io);
     else if (command === 'reset-password') await resetPassword(store, rest, io);
-    else importCatalogue(store, rest, io, settings);
+    else await importCatalogue(store, rest, io, settings);
     return 0;
   } catch (error) {
     if (error instanceof UsageError) {
@@ -289,7 +313,7 @@ export async function runAdmin(args: string[], io: AdminIo, settings: Settings):
       io.err(`Error: ${error.message}${readers}`);
       return 1;
     }
-    if (isDiskFull(error)) {
+    if (isOutOfRoom(error)) {
       io.err(diskFullAdvice(settings.dbPath, error as Error));
       return 1;
     }
@@ -331,7 +355,7 @@ async function readPasswordFromPipe(): Promise<string> {
   return lines.shift() ?? '';
 }
 
-const consoleIo: AdminIo = {
+const consoleIo: AdminConsole = {
   readPassword: async (prompt) => {
     if (!process.stdin.isTTY) return readPasswordFromPipe();
     const first = await readPasswordFromTerminal(prompt);
@@ -342,6 +366,12 @@ const consoleIo: AdminIo = {
   },
   out: (line) => console.log(line),
   err: (line) => console.error(line),
+  terminalLine: process.stdout.isTTY
+    ? {
+        rewrite: (text) => process.stdout.write(`\r${text}\x1b[K`),
+        end: () => process.stdout.write('\n'),
+      }
+    : undefined,
 };
 
 if (

@@ -222,11 +222,16 @@ function pictureAddress(base: string, file: string): string {
   return `${base}/${file.split('/').map(encodeURIComponent).join('/')}`;
 }
 
-function productRecord(row: ProductRow, assetBase: string): Record<string, string> {
+/** On a list card the main picture is its small copy; the product page shows the larger one. */
+function productRecord(
+  row: ProductRow,
+  assetBase: string,
+  shownOn: 'card' | 'page',
+): Record<string, string> {
   return {
     SkuId: row.skuId,
     ProductName: row.code,
-    MainImagePath: pictureAddress(assetBase, row.mainImage),
+    MainImagePath: pictureAddress(assetBase, shownOn === 'card' ? row.cardImage : row.mainImage),
     FrontImagePath: pictureAddress(assetBase, row.frontImage),
     BackImagePath: pictureAddress(assetBase, row.backImage),
     CurrentBranchStock: String(row.stockHere),
@@ -448,7 +453,9 @@ const productsByGroup = withBuyer((body, context, buyer, appType) => {
     store.catalogueVersion(),
     JSON.stringify([group.id, buyer.branchCode]),
     () =>
-      store.productsOfGroup(group.id, buyer.branchCode).map((row) => productRecord(row, assetBase)),
+      store
+        .productsOfGroup(group.id, buyer.branchCode)
+        .map((row) => productRecord(row, assetBase, 'card')),
   );
   return success(messages.products, {
     additional: { MinOrderQty: group.minOrderQty, GroupId: group.id, GroupName: group.name },
@@ -469,7 +476,7 @@ const productDetails = withBuyer((body, context, buyer, appType) => {
   for (const { name, value } of store.groupAttributes(group.id)) merged.set(name, value);
   for (const { name, value } of store.productAttributes(row.id)) merged.set(name, value);
   return success(messages.product, {
-    products: [productRecord(row, context.assetBase())],
+    products: [productRecord(row, context.assetBase(), 'page')],
     additional: { MinOrderQty: group.minOrderQty, GroupId: group.id, GroupName: group.name },
     attributes: Object.fromEntries(merged),
   });

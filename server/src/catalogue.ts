@@ -1,13 +1,17 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { isJpeg, saveAsset } from './assets.ts';
+import {
+  storeCataloguePictures,
+  type PictureProgress,
+  type StoredPicture,
+} from './cataloguePictures.ts';
 import { markImport, removeLeftovers } from './cleanup.ts';
 import { decodeCatalogueText, describeJsonError, findJsonSyntaxError } from './catalogueText.ts';
 import type { Attribute, Branch, Catalogue, CatalogueGroup, PartyGroups, Store } from './store.ts';
 
-// Reads the catalogue file a seller imports (format in README.md), checks all of it, pictures
-// included, and only then copies pictures and replaces the catalogue, so a faulty file changes
-// nothing and one run names every problem.
+// Reads the catalogue file a seller imports (format in README.md), checks all of it, every
+// picture decoded, and replaces the catalogue only when all is well: a faulty file changes
+// nothing (picture copies stored on the way are removed again) and one run names every problem.
 
 /** One fault of the file: where it is (a JSON path such as `$.groups[0].id`) and, for a picture, the file looked at. */
 export interface Problem {
@@ -62,8 +66,6 @@ export interface CatalogueFile extends Omit<Catalogue, 'groups'> {
   groups: (Omit<CatalogueGroup, 'products'> & { products: FileProduct[] })[];
 }
 
-const maxPictureBytes = 5 * 1024 * 1024;
-
 function isObject(value: unknown): value is Json {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -72,6 +74,7 @@ function isObject(value: unknown): value is Json {
 interface PictureRef {
   where: string;
   given: string;
+  role: PictureRole;
 }
 
 class Reader {
@@ -214,7 +217,8 @@ export function parseCatalogue(json: unknown, knownBranchCodes: string[]): Parse
             if (p.pictures[role] !== undefined && p.pictures[role] !== '') {
               const given = read.text(p.pictures, role, `${at}.pictures`);
               pictures[role] = given;
-              if (given !== '') read.pictures.push({ where: `${at}.pictures.${role}`, given });
+              if (given !== '')
+                read.pictures.push({ where: `${at}.pictures.${role}`, given, role });
             }
           }
         }
@@ -267,66 +271,24 @@ export function parseCatalogue(json: unknown, knownBranchCodes: string[]): Parse
   return { file, problems: read.problems, pictures: read.pictures };
 }
 
-/** Why a picture file cannot be used, or its bytes. */
-export function readPicture(full: string): { bytes: Buffer } | { problem: string } {
-  try {
-    const stat = fs.statSync(full);
-    if (!stat.isFile()) return { problem: 'not a file' };
-    if (stat.size > maxPictureBytes) return { problem: 'larger than 5 MiB' };
-    const bytes = fs.readFileSync(full);
-    return isJpeg(bytes) ? { bytes } : { problem: 'not a JPEG picture' };
-  } catch (error) {
-    const code = (error as NodeJS.ErrnoException).code;
-    if (code === 'ENOENT' || code === 'ENOTDIR') return { problem: 'no such file' };
-    if (code === 'EACCES' || code === 'EPERM')
-      return { problem: 'not readable (permission denied)' };
-    return { problem: `cannot be read (${code ?? String(error)})` };
-  }
-}
-
-/**
- * Checks every picture the file names, adding a problem for each use of a bad one; returns the
- * good ones' bytes by the name the file gives.
- */
-function checkPictures(
-  refs: PictureRef[],
-  baseDir: string,
-  problems: Problem[],
-): Map<string, Buffer> {
-  const results = new Map<string, ReturnType<typeof readPicture>>();
-  const contents = new Map<string, Buffer>();
-  for (const { where, given } of refs) {
-    const full = path.resolve(baseDir, given);
-    let result = results.get(full);
-    if (result === undefined) {
-      result = readPicture(full);
-      results.set(full, result);
-    }
-    if ('bytes' in result) contents.set(given, result.bytes);
-    else problems.push({ where, message: result.problem, file: full });
-  }
-  return contents;
-}
-
-/** Copies the checked pictures into the assets folder and puts their stored paths in the catalogue. */
-function savePictures(
+/** The catalogue with the stored copies of its pictures in place of their file names. */
+function withStoredPictures(
   file: CatalogueFile,
-  contents: Map<string, Buffer>,
-  assetsDir: string,
+  stored: Map<string, StoredPicture>,
+  baseDir: string,
 ): Catalogue {
-  const saved = new Map<string, string>();
-  for (const [given, bytes] of contents) saved.set(given, saveAsset(assetsDir, bytes));
-  const picture = (given: string | undefined): string =>
-    given === undefined ? '' : (saved.get(given) ?? '');
+  const picture = (given: string | undefined) =>
+    given === undefined ? undefined : stored.get(path.resolve(baseDir, given));
   return {
     ...file,
     groups: file.groups.map((group) => ({
       ...group,
       products: group.products.map(({ pictures, ...product }) => ({
         ...product,
-        mainImage: picture(pictures.main),
-        frontImage: picture(pictures.front),
-        backImage: picture(pictures.back),
+        mainImage: picture(pictures.main)?.page ?? '',
+        cardImage: picture(pictures.main)?.card ?? '',
+        frontImage: picture(pictures.front)?.page ?? '',
+        backImage: picture(pictures.back)?.page ?? '',
       })),
     })),
   };
@@ -394,53 +356,76 @@ export interface ImportOptions {
   keepOrphanedBuyers?: boolean;
   /** Where the warning about such buyers goes when they are kept. */
   warn?: (line: string) => void;
+  /** Told as each picture file is done: making its copies takes a while for a phone photo. */
+  onProgress?: PictureProgress;
 }
 
-export function importCatalogueFile(
+export async function importCatalogueFile(
   store: Store,
   assetsDir: string,
   jsonPath: string,
   options: ImportOptions = {},
-): ImportSummary {
+): Promise<ImportSummary> {
   const json = readCatalogueJson(jsonPath);
   const parsed = parseCatalogue(
     json,
     store.branches().map((branch) => branch.code),
   );
   const problems = [...parsed.problems];
-  const contents = checkPictures(parsed.pictures, path.dirname(path.resolve(jsonPath)), problems);
-  if (problems.length > 0) throw CatalogueError.of(problems);
   const file = parsed.file;
-
   // Checked before anything is written: such buyers would sign in to an empty list.
-  const orphans = orphanedBuyers(store, file);
-  if (orphans.length > 0) {
-    const count = `${orphans.length} ${orphans.length === 1 ? 'buyer' : 'buyers'}`;
-    const list = orphans.map((line) => `  ${line}`);
-    if (options.keepOrphanedBuyers !== true) {
-      throw new CatalogueError(
-        [
-          `The import would leave ${count} without a branch or default group; nothing was imported:`,
-          ...list,
-          `To import anyway, add --keep-orphaned-buyers; then ${orphanAdvice}`,
-        ].join('\n'),
-      );
-    }
-    options.warn?.(
-      [
-        `Warning: ${count} left without a branch or default group:`,
-        ...list,
-        `Now ${orphanAdvice}`,
-      ].join('\n'),
-    );
-  }
+  const orphans = problems.length === 0 ? orphanedBuyers(store, file) : [];
+  const stopsAtOrphans = orphans.length > 0 && options.keepOrphanedBuyers !== true;
+  const baseDir = path.dirname(path.resolve(jsonPath));
 
   const unmark = markImport(assetsDir);
   let catalogue: Catalogue;
+  // Taken before the first picture is written: pictures that fill the disk must leave the
+  // database its room to give back what the import built.
+  store.holdReserve();
   try {
-    catalogue = savePictures(file, contents, assetsDir);
-    store.replaceCatalogue(catalogue);
+    // Every picture is decoded even when the import cannot go on, so that one run names every
+    // problem; then none is stored.
+    const pictures = await storeCataloguePictures(
+      parsed.pictures.map(({ where, given, role }) => ({
+        where,
+        file: path.resolve(baseDir, given),
+        onCard: role === 'main',
+      })),
+      assetsDir,
+      { onProgress: options.onProgress, store: problems.length === 0 && !stopsAtOrphans },
+    );
+    problems.push(...pictures.problems);
+    if (problems.length > 0) throw CatalogueError.of(problems);
+    if (orphans.length > 0) {
+      const count = `${orphans.length} ${orphans.length === 1 ? 'buyer' : 'buyers'}`;
+      const list = orphans.map((line) => `  ${line}`);
+      if (stopsAtOrphans) {
+        throw new CatalogueError(
+          [
+            `The import would leave ${count} without a branch or default group; nothing was imported:`,
+            ...list,
+            `To import anyway, add --keep-orphaned-buyers; then ${orphanAdvice}`,
+          ].join('\n'),
+        );
+      }
+      options.warn?.(
+        [
+          `Warning: ${count} left without a branch or default group:`,
+          ...list,
+          `Now ${orphanAdvice}`,
+        ].join('\n'),
+      );
+    }
+    catalogue = withStoredPictures(file, pictures.stored, baseDir);
+    try {
+      store.replaceCatalogue(catalogue);
+    } catch (error) {
+      pictures.discard();
+      throw error;
+    }
   } finally {
+    store.releaseReserve();
     unmark();
   }
   // The replaced catalogue's pictures, and any left by an earlier fault.

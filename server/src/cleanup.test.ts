@@ -187,25 +187,25 @@ test('the server drops the tables of an unfinished import as it starts, unless i
   }
 });
 
-test('an import removes the pictures of the catalogue it replaces, and its mark', () => {
+test('an import removes the pictures of the catalogue it replaces, and its mark', async () => {
   const dir = temporaryDir('cleanup-import');
   const assetsDir = path.join(dir, 'assets');
   const db = openDatabase(path.join(dir, 'mirel.db'));
   try {
     const store = new Store(db);
-    const importFile = (colour: [number, number, number]): string[] => {
+    const importFile = async (colour: [number, number, number]): Promise<string[]> => {
       fs.writeFileSync(path.join(dir, 'card.jpg'), picture(colour));
       const file = path.join(dir, 'catalogue.json');
       const groups = [
         { id: 1, name: 'Cards', products: [{ code: 'C-1', pictures: { main: 'card.jpg' } }] },
       ];
       fs.writeFileSync(file, JSON.stringify({ groups }));
-      importCatalogueFile(store, assetsDir, file);
+      await importCatalogueFile(store, assetsDir, file);
       return fs.readdirSync(path.join(assetsDir, 'pictures'));
     };
-    const [first] = importFile([200, 0, 0]);
+    const [first] = await importFile([200, 0, 0]);
     age(path.join(assetsDir, 'pictures', first));
-    const after = importFile([0, 0, 200]);
+    const after = await importFile([0, 0, 200]);
     assert.equal(after.length, 1);
     assert.notEqual(after[0], first);
     assert.deepEqual(store.pictureFiles(), new Set([`pictures/${after[0]}`]));

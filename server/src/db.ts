@@ -90,6 +90,12 @@ const migrations: string[] = [
     PRIMARY KEY (product_id, branch_code)
   ) WITHOUT ROWID;
   `,
+  // The list's cards show a small copy of the main picture; older catalogues have only the
+  // picture itself until their next import.
+  `
+  ALTER TABLE products ADD COLUMN card_image TEXT NOT NULL DEFAULT '';
+  UPDATE products SET card_image = main_image;
+  `,
 ];
 
 export const schemaVersion = migrations.length;

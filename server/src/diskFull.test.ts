@@ -17,6 +17,7 @@ import {
   temporaryDir,
   withStoreAt,
 } from '../test/helpers.ts';
+import { noisyPhoto } from '../test/photos.ts';
 
 // A real full disk: a 20 MB tmpfs, which needs root (as on CI) to mount.
 
@@ -377,3 +378,73 @@ test(
     }
   },
 );
+
+test('an import whose pictures fill the disk leaves no picture behind and says what to free', async (t) => {
+  const disk = temporaryDir('disk-pictures');
+  const files = temporaryDir('disk-pictures-files');
+  const problem = mountSmallDisk(disk);
+  if (problem !== undefined) {
+    fs.rmSync(disk, { recursive: true, force: true });
+    fs.rmSync(files, { recursive: true, force: true });
+    t.skip(`cannot mount a 20 MB tmpfs to fill up (${problem})`);
+    return;
+  }
+  const settings = settingsFromEnv({ MIREL_DATA_DIR: disk });
+  const pictures = path.join(disk, 'assets', 'pictures');
+  const catalogue = (count: number): string => {
+    const file = path.join(files, `catalogue-${count}.json`);
+    const products = Array.from({ length: count }, (_, i) => ({
+      code: `PH-${i}`,
+      pictures: { main: `photo-${i}.jpg` },
+    }));
+    fs.writeFileSync(file, JSON.stringify({ groups: [{ id: 1, name: 'Photos', products }] }));
+    return file;
+  };
+  try {
+    // Noise: each page copy takes a few hundred kilobytes.
+    for (let i = 0; i < 12; i += 1) {
+      fs.writeFileSync(
+        path.join(files, `photo-${i}.jpg`),
+        await noisyPhoto(1280, 960, 60 + i * 10),
+      );
+    }
+    withStoreAt(settings.dbPath, () => undefined);
+    assert.equal(
+      await runAdmin(['import-catalogue', catalogue(1)], fakeAdminIo().fake, settings),
+      0,
+    );
+    const before = fs.readdirSync(pictures).sort();
+    const products = () => withStoreAt(settings.dbPath, (store) => store.productsOfGroup(1, 'MDU'));
+    const live = products();
+
+    // Room for the import's reserve and a few pictures, not for twelve.
+    const filler = fillUp(disk);
+    fs.truncateSync(filler, fs.statSync(filler).size - 5 * 1024 * 1024 - 512 * 1024);
+    const run = fakeAdminIo();
+    assert.equal(await runAdmin(['import-catalogue', catalogue(12)], run.fake, settings), 1);
+    assert.match(
+      run.err.join('\n'),
+      /^Failed: the disk that holds .* is full \(no space left on the device for the pictures\)\. The catalogue and the buyers are as they were\. Free space on that disk \(\d+\.\d MB free now, /,
+    );
+    assert.deepEqual(fs.readdirSync(pictures).sort(), before, 'no picture is left behind');
+    assert.deepEqual(
+      fs.readdirSync(disk).filter((name) => name.includes('reserve')),
+      [],
+      'the reserve is given back',
+    );
+    assert.deepEqual(products(), live);
+
+    fs.rmSync(filler);
+    const again = fakeAdminIo();
+    assert.equal(
+      await runAdmin(['import-catalogue', catalogue(12)], again.fake, settings),
+      0,
+      again.err.join('\n'),
+    );
+    assert.equal(products().length, 12);
+  } finally {
+    execFileSync('umount', [disk]);
+    fs.rmSync(disk, { recursive: true, force: true });
+    fs.rmSync(files, { recursive: true, force: true });
+  }
+});

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import { saveAsset } from './assets.ts';
 import { openDatabase, type Db } from './db.ts';
 import { hashPassword, randomPassword } from './passwords.ts';
+import { makeRenditions } from './renditions.ts';
 import {
   backPicture,
   frontPicture,
@@ -213,13 +214,23 @@ type PictureSet = 'all' | 'front-back' | 'none';
 // Cycles through the three ways a product can be pictured.
 const pictureSets: PictureSet[] = ['all', 'front-back', 'all', 'none', 'none'];
 
-function demoProducts(
+/** The demo's pictures take the road a seller's do: stored as their page and card copies. */
+async function savePicture(
+  assetsDir: string,
+  bytes: Buffer,
+): Promise<{ page: string; card: string }> {
+  const { page, card } = await makeRenditions(bytes);
+  return { page: saveAsset(assetsDir, page), card: saveAsset(assetsDir, card) };
+}
+
+async function demoProducts(
   plan: GroupPlan,
   assetsDir: string,
   serial: { next: number },
-): CatalogueProduct[] {
+): Promise<CatalogueProduct[]> {
   const random = sequence(plan.id * 7919);
-  return Array.from({ length: plan.count }, (_, index) => {
+  const products: CatalogueProduct[] = [];
+  for (let index = 0; index < plan.count; index += 1) {
     const code = `${plan.prefix}-${plan.id}${String(index + 1).padStart(3, '0')}`;
     const palette = palettes[(index * 3 + plan.id) % palettes.length];
     const design: CardDesign = {
@@ -232,40 +243,49 @@ function demoProducts(
       motif: plan.motif,
     };
     const set = pictureSets[(index + plan.id) % pictureSets.length];
-    const save = (bytes: Buffer): string => saveAsset(assetsDir, bytes);
     const stock: Record<string, number> = {};
     for (const branch of demoBranches) {
       const roll = random();
       stock[branch.code] = roll < 0.2 ? 0 : Math.round(roll * 40) * 25;
     }
     serial.next += 1;
-    return {
+    const main =
+      set === 'all' ? await savePicture(assetsDir, mainPicture(design, plan.shape)) : undefined;
+    const page = async (bytes: Buffer): Promise<string> =>
+      (await savePicture(assetsDir, bytes)).page;
+    products.push({
       code,
       skuId: `SKU${10000 + serial.next}`,
       views: `${palette.name}, ${plan.looks[index % plan.looks.length]}`,
-      mainImage: set === 'all' ? save(mainPicture(design, plan.shape)) : '',
-      frontImage: set === 'none' ? '' : save(frontPicture(design, plan.shape)),
-      backImage: set === 'none' ? '' : save(backPicture(design, plan.shape)),
+      mainImage: main?.page ?? '',
+      cardImage: main?.card ?? '',
+      frontImage: set === 'none' ? '' : await page(frontPicture(design, plan.shape)),
+      backImage: set === 'none' ? '' : await page(backPicture(design, plan.shape)),
       stock,
       attributes: [
         { name: 'நிறம்', value: palette.name },
         { name: 'Design No', value: code },
       ],
-    };
-  });
+    });
+  }
+  return products;
 }
 
-export function demoCatalogueGroups(assetsDir: string): CatalogueGroup[] {
+export async function demoCatalogueGroups(assetsDir: string): Promise<CatalogueGroup[]> {
   const serial = { next: 0 };
-  return groupPlans.map((plan) => ({
-    id: plan.id,
-    name: plan.name,
-    minOrderQty: plan.minOrderQty,
-    inPressView: plan.views.includes(1),
-    inCustomerView: plan.views.includes(2),
-    attributes: plan.attributes,
-    products: demoProducts(plan, assetsDir, serial),
-  }));
+  const groups: CatalogueGroup[] = [];
+  for (const plan of groupPlans) {
+    groups.push({
+      id: plan.id,
+      name: plan.name,
+      minOrderQty: plan.minOrderQty,
+      inPressView: plan.views.includes(1),
+      inCustomerView: plan.views.includes(2),
+      attributes: plan.attributes,
+      products: await demoProducts(plan, assetsDir, serial),
+    });
+  }
+  return groups;
 }
 
 /** Fills an empty database with the demo catalogue, its branches and one demo buyer. */
@@ -280,7 +300,7 @@ export async function seedDemo(
   store.replaceCatalogue({
     customerCareNo: demoCustomerCareNo,
     branches: demoBranches,
-    groups: demoCatalogueGroups(assetsDir),
+    groups: await demoCatalogueGroups(assetsDir),
   });
   const fields = { username: options.demoUser, ...demoParty };
   if (store.buyerByUsername(options.demoUser) === undefined) store.addBuyer(fields, passwordHash);

@@ -59,6 +59,8 @@ export interface ProductRow {
   skuId: string;
   views: string;
   mainImage: string;
+  /** The main picture's small copy, for the list's cards. */
+  cardImage: string;
   frontImage: string;
   backImage: string;
   stockHere: number;
@@ -70,6 +72,8 @@ export interface CatalogueProduct {
   skuId: string;
   views: string;
   mainImage: string;
+  /** The main picture's copy for the list's cards; the main picture itself when not given. */
+  cardImage?: string;
   frontImage: string;
   backImage: string;
   stock: Record<string, number>;
@@ -106,7 +110,8 @@ const buyerColumns = `id, username, password_hash AS passwordHash, party_id AS p
   company_mobile_no AS companyMobileNo`;
 
 const productColumns = `p.id, p.group_id AS groupId, p.code, p.sku_id AS skuId, p.views,
-  p.main_image AS mainImage, p.front_image AS frontImage, p.back_image AS backImage,
+  p.main_image AS mainImage, p.card_image AS cardImage, p.front_image AS frontImage,
+  p.back_image AS backImage,
   COALESCE((SELECT quantity FROM stock WHERE product_id = p.id AND branch_code = @branch), 0)
     AS stockHere,
   COALESCE((SELECT SUM(quantity) FROM stock WHERE product_id = p.id AND branch_code <> @branch), 0)
@@ -157,6 +162,7 @@ function takeReserve(db: Db): string | undefined {
 export class Store {
   private readonly statements = new Map<string, Statement>();
   private generation = 0;
+  private reserve: string | undefined;
 
   constructor(readonly db: Db) {}
 
@@ -288,7 +294,9 @@ export class Store {
 
   /** Picture files the catalogue refers to, as paths inside the assets folder. */
   pictureFiles(): Set<string> {
-    const rows = this.sql(`SELECT main_image AS a, front_image AS b, back_image AS c FROM products`)
+    const rows = this.sql(
+      `SELECT main_image AS a, card_image AS b, front_image AS c, back_image AS d FROM products`,
+    )
       .raw(true)
       .all() as string[][];
     const files = new Set(rows.flat());
@@ -348,16 +356,23 @@ export class Store {
       .filter((row) => row.type === 'index' && catalogueTables.includes(row.tableName))
       .map((row) => row.sql);
     const renamed = new RegExp(`\\b(${catalogueTables.join('|')})\\b`, 'g');
-    let reserve = takeReserve(db);
-    const release = (): void => {
-      if (reserve !== undefined) fs.rmSync(reserve, { force: true });
-      reserve = undefined;
-    };
+    this.holdReserve();
+    const release = (): void => this.releaseReserve();
     try {
       this.buildAndSwap(catalogue, batchSize, pauseMs, tableSql, indexSql, renamed, release);
     } finally {
       release();
     }
+  }
+
+  /** Takes the room an import keeps on the disk, unless it holds it already. */
+  holdReserve(): void {
+    this.reserve ??= takeReserve(this.db);
+  }
+
+  releaseReserve(): void {
+    if (this.reserve !== undefined) fs.rmSync(this.reserve, { force: true });
+    this.reserve = undefined;
   }
 
   private buildAndSwap(
@@ -391,8 +406,8 @@ export class Store {
     );
     const addProduct = db.prepare(
       `INSERT INTO ${staging('products')}
-         (group_id, code, sku_id, views, main_image, front_image, back_image, position)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+         (group_id, code, sku_id, views, main_image, card_image, front_image, back_image, position)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     const addProductAttribute = db.prepare(
       `INSERT INTO ${staging('product_attributes')} (product_id, position, name, value)
@@ -441,6 +456,7 @@ export class Store {
                 product.skuId,
                 product.views,
                 product.mainImage,
+                product.cardImage ?? product.mainImage,
                 product.frontImage,
                 product.backImage,
                 productIndex,
