@@ -78,3 +78,37 @@ describe('a password change left by the back action before its slow reply', () =
     });
   }
 });
+
+describe('a double tap on a home view button', () => {
+  // The customer button lies where the list's first card appears.
+  for (const gap of [60, 250]) {
+    test(`${gap} ms apart: the list opens and its first card does not`, async () => {
+      await withPhone(async (phone) => {
+        const { page } = phone;
+        await signIn(phone);
+        // The home page itself takes taps once it is fully shown.
+        await pause(500);
+        const box = await shown(page.getByTestId('view-customer')).boundingBox();
+        assert.ok(box);
+        const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+        await page.touchscreen.tap(x, y);
+        await pause(gap);
+        const under = await page.evaluate(
+          ([px, py]) =>
+            document
+              .elementFromPoint(px, py)
+              ?.closest('[data-testid]')
+              ?.getAttribute('data-testid'),
+          [x, y],
+        );
+        await page.touchscreen.tap(x, y);
+        await pause(1000);
+        assert.equal(under, 'product-card', 'the second tap did not land on a card');
+        assert.equal(await page.getByTestId('product-page').count(), 0);
+        // A tap once the list is fully shown opens the card.
+        await page.touchscreen.tap(x, y);
+        await shown(page.getByTestId('details-panel')).waitFor();
+      });
+    });
+  }
+});

@@ -1,0 +1,100 @@
+import { NavigationContext } from '@react-navigation/native';
+import { useContext, useEffect, useRef, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { isWeb } from '@/platform/detection';
+
+import { settledAt } from './pageSettle';
+
+type Props = { children: ReactNode };
+
+// The events of a tap in a browser, in the order they come. A tap that begins too early is
+// ignored whole, the mouse events and the click the browser makes of it included.
+const pressStarts = ['pointerdown', 'touchstart', 'mousedown'] as const;
+const pressEnds = ['pointerup', 'touchend', 'mouseup', 'click'] as const;
+
+/**
+ * Frames every page: a tap that begins before the page is fully shown (its opening
+ * transition ended, and `SETTLE_MS` after it came on top) is ignored, so the second tap
+ * of a double tap on the page beneath does not land on what this page shows there.
+ */
+export function PageFrame({ children }: Props) {
+  const navigation = useContext(NavigationContext);
+  const readyAt = useRef(Number.POSITIVE_INFINITY);
+  const node = useRef<View>(null);
+
+  useEffect(() => {
+    if (!navigation) {
+      readyAt.current = 0;
+      return;
+    }
+    let appearedAt = 0;
+    let transitionEndedAt: number | null = null;
+    const cameOnTop = () => {
+      appearedAt = Date.now();
+      // No opening transition in a browser.
+      transitionEndedAt = isWeb ? appearedAt : null;
+      readyAt.current = settledAt(appearedAt, transitionEndedAt);
+    };
+    if (navigation.isFocused()) cameOnTop();
+    const offFocus = navigation.addListener('focus', cameOnTop);
+    const offTransition = navigation.addListener(
+      // Only the native stack has it; the type of the plain navigation object lacks it.
+      'transitionEnd' as 'focus',
+      (event: { data?: { closing?: boolean } }) => {
+        if (event.data?.closing) return;
+        transitionEndedAt = Date.now();
+        readyAt.current = settledAt(appearedAt, transitionEndedAt);
+      },
+    );
+    return () => {
+      offFocus();
+      offTransition();
+    };
+  }, [navigation]);
+
+  useEffect(() => {
+    if (!isWeb) return;
+    const element = node.current as unknown as HTMLElement | null;
+    if (!element) return;
+    let isIgnoring = false;
+    const isEarly = () => Date.now() < readyAt.current;
+    const onStart = (event: Event) => {
+      // A double tap is a touch gesture: a mouse or a pen acts at once, as the keyboard does.
+      if (event.type === 'pointerdown') {
+        isIgnoring = (event as PointerEvent).pointerType === 'touch' && isEarly();
+      } else if (event.type === 'touchstart' && isEarly()) {
+        isIgnoring = true;
+      }
+      if (isIgnoring) event.stopPropagation();
+    };
+    const onEnd = (event: Event) => {
+      if (!isIgnoring) return;
+      event.stopPropagation();
+      if (event.type === 'click') {
+        event.preventDefault();
+        isIgnoring = false;
+      }
+    };
+    pressStarts.forEach((type) => element.addEventListener(type, onStart, true));
+    pressEnds.forEach((type) => element.addEventListener(type, onEnd, true));
+    return () => {
+      pressStarts.forEach((type) => element.removeEventListener(type, onStart, true));
+      pressEnds.forEach((type) => element.removeEventListener(type, onEnd, true));
+    };
+  }, []);
+
+  return (
+    <View
+      ref={node}
+      role="main"
+      style={styles.page}
+      // On the phones a touch that begins too early is taken here, before any control.
+      onStartShouldSetResponderCapture={isWeb ? undefined : () => Date.now() < readyAt.current}
+    >
+      {children}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ page: { flex: 1 } });
