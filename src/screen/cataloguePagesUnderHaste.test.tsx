@@ -24,6 +24,7 @@ import {
 import type { CannedReply } from '@test/testServer';
 
 import type { RouteName } from '@/app/routes';
+import { keyValueStore } from '@/platform/storage';
 
 import { views, type ViewSetting } from './viewSettings';
 
@@ -304,4 +305,54 @@ describe('pulling a list down loads it again', () => {
     ]);
     expect(cardNames()).toEqual(['Gold card']);
   });
+});
+
+describe('a group chosen whose load cannot start', () => {
+  const tileLine = () => textOf(screen.getByTestId('group-picker-line'));
+  const choose = (name: string) => {
+    fireEvent.press(screen.getByTestId('group-picker-tile'));
+    fireEvent.press(within(screen.getByTestId('group-sheet')).getByText(name));
+  };
+
+  it.each<[string, RouteName, () => Promise<void>, ReturnType<typeof shownToast>]>([
+    ['the stored record is gone', '/product-list', () => keyValueStore.clear(), null],
+    [
+      'the record lost its "PartyId"',
+      '/for-customer',
+      () => storeValues({ User: USER_RECORD.replace('"PartyId":"P17",', '') }),
+      null,
+    ],
+    [
+      'the record holds an empty "Username"',
+      '/product-list',
+      () => storeValues({ User: USER_RECORD.replace('"9840012345"', '""') }),
+      { kind: 'error', text: '' },
+    ],
+  ])(
+    '%s (%s): the picker keeps naming the group whose cards show',
+    async (_, route, change, toast) => {
+      server.reply(GROUPS, GROUPS_REPLY);
+      server.reply(PRODUCTS, productsOf('Gold card'));
+      await renderPages('/home', route);
+      await callsSettled();
+      await settle(80);
+      expect([tileLine(), cardNames()]).toEqual(['Gold', ['Gold card']]);
+
+      await act(change);
+      choose('Silver');
+      await callsSettled();
+      await settle(80);
+      expect(requestsTo(PRODUCTS)).toHaveLength(1);
+      expect([tileLine(), cardNames()]).toEqual(['Gold', ['Gold card']]);
+      expect(shownToast()).toEqual(toast);
+
+      // With the record back, the same choice loads that group.
+      await storeValues({ User: USER_RECORD });
+      server.reply(PRODUCTS, productsOf('Silver card'));
+      choose('Silver');
+      await callsSettled();
+      await settle(80);
+      expect([tileLine(), cardNames()]).toEqual(['Silver', ['Silver card']]);
+    },
+  );
 });

@@ -56,6 +56,8 @@ export function useCatalogue(appType: AppType, calls: PageCalls) {
   const [selectedGroupId, setSelectedGroupId] = useState<bigint | null>(null);
   // The choice as of now, for a second choice made before the page has drawn the first.
   const chosenGroupId = useRef<bigint | null>(null);
+  // The group whose load last started: its cards, or its failure, are what the page shows.
+  const shownGroupId = useRef<bigint | null>(null);
   const [area, setArea] = useState<ProductArea>(emptyArea);
 
   const getProductList = useCallback(
@@ -66,7 +68,9 @@ export function useCatalogue(appType: AppType, calls: PageCalls) {
           fetchProductList(storage, appType, groupId, {
             ...scope,
             onStart: () => {
-              if (scope.isCurrent()) setArea(emptyArea);
+              if (!scope.isCurrent()) return;
+              shownGroupId.current = groupId;
+              setArea(emptyArea);
             },
           }),
         'products',
@@ -80,7 +84,16 @@ export function useCatalogue(appType: AppType, calls: PageCalls) {
             attributes: outcome.attributes,
           });
           break;
+        case 'dropped':
+        case 'refused':
+        case 'failed':
+          toastFailure(outcome);
+          break;
         default:
+          // The load never started, so the cards shown are still those of the group before:
+          // the picker names that group again.
+          chosenGroupId.current = shownGroupId.current;
+          setSelectedGroupId(shownGroupId.current);
           toastFailure(outcome);
       }
     },
@@ -134,5 +147,12 @@ export function useCatalogue(appType: AppType, calls: PageCalls) {
     [getProductList],
   );
 
-  return { company, groupOptions, selectedGroupId, area, refreshPageData, chooseGroup };
+  return {
+    company,
+    groupOptions,
+    selectedGroupId,
+    area,
+    refreshPageData,
+    chooseGroup,
+  };
 }
