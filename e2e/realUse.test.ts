@@ -6,10 +6,29 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Browser, Page, Route } from 'playwright-core';
 
-import { launchBrowser, openApp, storedKeys, type Phone } from './support/browser';
-import { openDrawerEntry, roadTexts, shown, signIn } from './support/userFlows';
+import {
+  demoPassword,
+  demoUser,
+  launchBrowser,
+  openApp,
+  origin,
+  storedKeys,
+  type Phone,
+} from './support/browser';
+import {
+  fillLogin,
+  openDrawerEntry,
+  openList,
+  postApi,
+  pressSignIn,
+  reachLogin,
+  roadTexts,
+  shown,
+  signIn,
+} from './support/userFlows';
 
 const CHANGE_PASSWORD = '/api/users/change_password/';
+const SIGN_IN = '/api/users/check_user/';
 
 let browser: Browser;
 before(async () => {
@@ -111,4 +130,51 @@ describe('a double tap on a home view button', () => {
       });
     });
   }
+});
+
+describe('two tabs of the web app', () => {
+  test('a logout in one takes the other to the login page; a sign-in takes it to that buyer’s home', async () => {
+    await withPhone(async (phone) => {
+      const { page: first } = phone;
+      await openList(phone, 'customer');
+      const companyLine = () => shown(first.getByTestId('company-line')).textContent();
+      const firstBuyer = await companyLine();
+
+      const second = await phone.context.newPage();
+      const errors: string[] = [];
+      second.on('pageerror', (error) => errors.push(error.message));
+      await second.goto(origin);
+      await shown(second.getByText(roadTexts.viewAs)).waitFor({ timeout: 10_000 });
+      await second.waitForTimeout(400);
+      await openDrawerEntry(second, 'Logout');
+      await reachLogin({ ...phone, page: second });
+
+      await shown(first.getByText(roadTexts.notice)).waitFor({ timeout: 5000 });
+
+      // Another buyer signs in in the second tab.
+      const reply = await postApi('/users/check_user/', {
+        AppType: 1,
+        Username: demoUser,
+        Password: demoPassword,
+      });
+      const records = { ...(reply.records as object), CompanyName: 'Second Buyer Press' };
+      await second.route(`**${SIGN_IN}`, (route) =>
+        route.fulfill({
+          contentType: 'application/json; charset=utf-8',
+          body: JSON.stringify({ flag: 1, output: 'Welcome', records }),
+        }),
+      );
+      await fillLogin(second, demoUser, 'any');
+      await pressSignIn(second);
+      await shown(second.getByText(roadTexts.viewAs)).waitFor();
+
+      await shown(first.getByText(roadTexts.viewAs)).waitFor({ timeout: 5000 });
+      await first.waitForTimeout(400);
+      await shown(first.getByTestId('view-customer')).click();
+      await shown(first.getByTestId('product-card')).waitFor();
+      assert.notEqual(firstBuyer, await companyLine());
+      assert.match((await companyLine()) ?? '', /^Second Buyer Press - /);
+      assert.deepEqual(errors, []);
+    });
+  });
 });

@@ -9,6 +9,7 @@ import { LoginScreen } from '@/screen/LoginScreen';
 import { MySplashScreen } from '@/screen/MySplashScreen';
 
 import { laterPage, preloadLaterPages } from './laterPage';
+import { useSessionFromOtherTabs } from './otherTabs';
 import { Routes, type RootParamList } from './routes';
 
 const Stack = createNativeStackNavigator<RootParamList>();
@@ -55,6 +56,7 @@ function PageLayout({ children }: { children: ReactNode }) {
 }
 
 export function RootNavigator() {
+  useSessionFromOtherTabs();
   return (
     <Stack.Navigator
       initialRouteName="MySplashScreen"
