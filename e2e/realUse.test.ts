@@ -178,3 +178,106 @@ describe('two tabs of the web app', () => {
     });
   });
 });
+
+/** The control that has the keyboard focus: its test id and what it says. */
+function focusedControl(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const element = document.activeElement as HTMLElement | null;
+    if (!element || element === document.body) return 'nothing';
+    return `${element.getAttribute('data-testid') ?? element.tagName} ${
+      element.getAttribute('aria-label') ?? element.textContent ?? ''
+    }`.trim();
+  });
+}
+
+async function focusComesBackTo(page: Page, wanted: string): Promise<void> {
+  for (let i = 0; i < 30 && (await focusedControl(page)) !== wanted; i++) await pause(100);
+  assert.equal(await focusedControl(page), wanted);
+}
+
+describe('keyboard focus comes back to the control that opened a page or a dialog', () => {
+  const leaveDetail: [string, (page: Page) => Promise<void>][] = [
+    [
+      'the browser’s back',
+      async (page) => {
+        await page.goBack();
+      },
+    ],
+    ['Escape', (page) => page.keyboard.press('Escape')],
+    [
+      'its back arrow',
+      async (page) => {
+        await shown(page.getByLabel('Back', { exact: true })).focus();
+        await page.keyboard.press('Enter');
+      },
+    ],
+  ];
+  for (const [name, leave] of leaveDetail) {
+    test(`a detail page left by ${name}: the card that opened it`, async () => {
+      await withPhone(async (phone) => {
+        const { page } = phone;
+        await openList(phone, 'printingPress');
+        const card = page.getByTestId('product-card').filter({ visible: true }).nth(2);
+        await card.focus();
+        const opener = await focusedControl(page);
+        await page.keyboard.press('Enter');
+        await shown(page.getByTestId('details-panel')).waitFor();
+        await leave(page);
+        await shown(page.getByTestId('scan-button')).waitFor();
+        await focusComesBackTo(page, opener);
+      });
+    });
+  }
+
+  test('the scan page left by Escape: the SCAN button', async () => {
+    await withPhone(async (phone) => {
+      const { page } = phone;
+      await openList(phone, 'customer');
+      await shown(page.getByTestId('scan-button')).focus();
+      await page.keyboard.press('Enter');
+      await shown(page.getByTestId('scan-page')).waitFor();
+      await page.keyboard.press('Escape');
+      await shown(page.getByTestId('product-card')).waitFor();
+      await focusComesBackTo(page, 'scan-button SCAN');
+    });
+  });
+
+  for (const close of ['Escape', '"No"', 'the browser’s back'] as const) {
+    test(`the exit dialog closed by ${close}: the card the buyer was on`, async () => {
+      await withPhone(async (phone) => {
+        const { page } = phone;
+        await openList(phone, 'printingPress');
+        const card = page.getByTestId('product-card').filter({ visible: true }).nth(1);
+        await card.focus();
+        const opener = await focusedControl(page);
+        await page.goBack();
+        await shown(page.getByText(roadTexts.exitQuestion)).waitFor();
+        // The dialog takes the focus once it has faded in.
+        await page.waitForFunction(() => document.activeElement?.closest('[role="dialog"]'));
+        if (close === 'Escape') {
+          await page.keyboard.press('Escape');
+        } else if (close === 'the browser’s back') {
+          await page.goBack();
+        } else {
+          await shown(page.getByRole('button', { name: 'No', exact: true })).focus();
+          await page.keyboard.press('Enter');
+        }
+        await shown(page.getByText(roadTexts.exitQuestion)).waitFor({ state: 'hidden' });
+        await focusComesBackTo(page, opener);
+      });
+    });
+  }
+
+  test('Escape on Change Password is its back action: a home page opens', async () => {
+    await withPhone(async (phone) => {
+      const { page } = phone;
+      await signIn(phone);
+      await openDrawerEntry(page, 'Change Password');
+      await shown(page.getByText('Old Password', { exact: true })).waitFor();
+      await shown(page.getByTestId('password-old')).focus();
+      await page.keyboard.press('Escape');
+      await shown(page.getByText(roadTexts.viewAs)).waitFor();
+      assert.equal(new URL(page.url()).pathname, '/home');
+    });
+  });
+});

@@ -17,6 +17,7 @@ import { JsonObject, textOf } from '@/api/json';
 import { pushRoute, type AppNavigation, type RootParamList } from '@/app/routes';
 import { debugLog } from '@/common/debugLog';
 import { AppBar } from '@/common/frames/AppBar';
+import { useEscapeKey } from '@/common/frames/useEscapeKey';
 import { usePageCalls, useOpening } from '@/common/frames/usePageCalls';
 import { MaterialIcons } from '@/common/icons';
 import { colors, fonts } from '@/common/theme';
@@ -227,6 +228,9 @@ export function ProductDetailPage({ view }: { view: ViewSetting }) {
       navigation.goBack();
     }
   };
+
+  // On a keyboard, Escape is the back arrow; with the preview open it closes the preview.
+  useEscapeKey(onBack, isFocused && !isPreviewOpen);
 
   const record = details.productRecord;
   const minOrder = details.additionalInfo.get('MinOrderQty');

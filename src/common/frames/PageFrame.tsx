@@ -8,6 +8,8 @@ import { settledAt } from './pageSettle';
 
 type Props = { children: ReactNode };
 
+const isShown = (element: Element) => (element as HTMLElement).offsetParent !== null;
+
 // The events of a tap in a browser, in the order they come. A tap that begins too early is
 // ignored whole, the mouse events and the click the browser makes of it included.
 const pressStarts = ['pointerdown', 'touchstart', 'mousedown'] as const;
@@ -16,7 +18,8 @@ const pressEnds = ['pointerup', 'touchend', 'mouseup', 'click'] as const;
 /**
  * Frames every page: a tap that begins before the page is fully shown (its opening
  * transition ended, and `SETTLE_MS` after it came on top) is ignored, so the second tap
- * of a double tap on the page beneath does not land on what this page shows there.
+ * of a double tap on the page beneath does not land on what this page shows there. In a
+ * browser, a page back on top gives the keyboard focus back where it was.
  */
 export function PageFrame({ children }: Props) {
   const navigation = useContext(NavigationContext);
@@ -83,6 +86,34 @@ export function PageFrame({ children }: Props) {
       pressEnds.forEach((type) => element.removeEventListener(type, onEnd, true));
     };
   }, []);
+
+  // Back on top, the page gives the keyboard focus back to the control the buyer last used
+  // on it (the card that opened a detail page, "SCAN"), not to the top of the document.
+  useEffect(() => {
+    const element = node.current as unknown as HTMLElement | null;
+    if (!isWeb || !element || !navigation) return;
+    let lastFocused: HTMLElement | null = null;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const onFocusIn = (event: FocusEvent) => {
+      if (event.target instanceof HTMLElement) lastFocused = event.target;
+    };
+    const giveFocusBack = () => {
+      clearTimeout(timer);
+      // Once the page shows again: a hidden control cannot take the focus.
+      timer = setTimeout(() => {
+        const now = document.activeElement;
+        const isLost = now === null || now === document.body || !isShown(now);
+        if (isLost && lastFocused?.isConnected && isShown(lastFocused)) lastFocused.focus();
+      }, 0);
+    };
+    element.addEventListener('focusin', onFocusIn);
+    const offFocus = navigation.addListener('focus', giveFocusBack);
+    return () => {
+      clearTimeout(timer);
+      element.removeEventListener('focusin', onFocusIn);
+      offFocus();
+    };
+  }, [navigation]);
 
   return (
     <View
