@@ -281,3 +281,93 @@ describe('keyboard focus comes back to the control that opened a page or a dialo
     });
   });
 });
+
+describe('the detail page’s carousel under the keyboard and the pointer', () => {
+  const DETAILS = '/api/product/product_details/';
+
+  /** Opens a detail page whose product has three pictures. */
+  async function openThreePictures(phone: Phone): Promise<void> {
+    const { page } = phone;
+    await page.route(`**${DETAILS}`, async (route) => {
+      const response = await route.fetch();
+      const reply = (await response.json()) as {
+        records: { products: Record<string, string>[] };
+      };
+      const product = reply.records.products[0];
+      const picture =
+        product.MainImagePath || product.FrontImagePath || product.BackImagePath || '';
+      assert.notEqual(picture, '', 'the demo product has no picture');
+      for (const name of ['MainImagePath', 'FrontImagePath', 'BackImagePath']) {
+        product[name] ||= picture;
+      }
+      await route.fulfill({ response, json: reply });
+    });
+    await openList(phone, 'printingPress');
+    await shown(page.getByTestId('product-card')).click();
+    await shown(page.getByTestId('details-panel')).waitFor();
+  }
+
+  /** The name of the picture nearest the middle of the screen. */
+  const centre = (page: Page) =>
+    page.evaluate(() => {
+      let best: { name: string | null; distance: number } = { name: null, distance: Infinity };
+      for (const picture of document.querySelectorAll('[data-testid="preview-image"]')) {
+        const box = picture.getBoundingClientRect();
+        if (box.width === 0) continue;
+        const distance = Math.abs(box.left + box.width / 2 - window.innerWidth / 2);
+        if (distance < best.distance) best = { name: picture.getAttribute('aria-label'), distance };
+      }
+      return best.name;
+    });
+
+  test('Tab visits the pictures on screen, each once, and the carousel waits meanwhile', async () => {
+    await withPhone(async (phone) => {
+      const { page } = phone;
+      await openThreePictures(phone);
+      await shown(page.getByLabel('Share', { exact: true })).focus();
+      const visited: string[] = [];
+      for (let i = 0; i < 8; i++) {
+        await page.keyboard.press('Tab');
+        const inCarousel = await page.evaluate(() => {
+          const element = document.activeElement as HTMLElement | null;
+          if (!element?.closest('[data-testid="picture-carousel"]')) return null;
+          const box = element.getBoundingClientRect();
+          const onScreen = box.right > 0 && box.left < window.innerWidth;
+          return `${element.getAttribute('aria-label')}${onScreen ? '' : ' (off screen)'}`;
+        });
+        if (inCarousel === null) break;
+        visited.push(inCarousel);
+      }
+      assert.deepEqual([...visited].sort(), ['Picture 1 of 3', 'Picture 2 of 3', 'Picture 3 of 3']);
+
+      // Focus on a picture: no step for longer than the 3 s of auto-advance.
+      await page.keyboard.press('Shift+Tab');
+      const focusedName = await page.evaluate(() =>
+        document.activeElement?.getAttribute('aria-label'),
+      );
+      const before = await centre(page);
+      await pause(4000);
+      assert.equal(await centre(page), before);
+      assert.equal(
+        await page.evaluate(() => document.activeElement?.getAttribute('aria-label')),
+        focusedName,
+      );
+    });
+  });
+
+  test('the pointer over the carousel holds it; moved away, it goes on', async () => {
+    await withPhone(async (phone) => {
+      const { page } = phone;
+      await openThreePictures(phone);
+      const box = await shown(page.getByTestId('picture-carousel')).boundingBox();
+      assert.ok(box);
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      const before = await centre(page);
+      await pause(4000);
+      assert.equal(await centre(page), before);
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height + 200);
+      await pause(3500);
+      assert.notEqual(await centre(page), before);
+    });
+  });
+});

@@ -244,11 +244,12 @@ export function ProductDetailPage({ view }: { view: ViewSetting }) {
             count={count}
             initialWidth={width}
             isCovered={!isFocused || isPreviewOpen}
-            renderPage={(index) =>
+            renderPage={(index, isFocusable) =>
               previewImage(details.imageLinks[index], {
                 label: `Picture ${index + 1} of ${count}`,
                 name: titleCode ?? undefined,
                 onOpenChange: setIsPreviewOpen,
+                isFocusable,
               })
             }
           />
