@@ -371,3 +371,27 @@ describe('the detail page’s carousel under the keyboard and the pointer', () =
     });
   });
 });
+
+test('a long "Views" text without spaces wraps on the detail page, as on the list cards', async () => {
+  await withPhone(async (phone) => {
+    const { page } = phone;
+    const views = 'GoldFoilEmbossedLaserCutVelvet'.repeat(8);
+    await page.route('**/api/product/product_details/', async (route) => {
+      const response = await route.fetch();
+      const reply = (await response.json()) as {
+        records: { products: Record<string, string>[] };
+      };
+      reply.records.products[0].Views = views;
+      await route.fulfill({ response, json: reply });
+    });
+    await openList(phone, 'customer');
+    await shown(page.getByTestId('product-card')).click();
+    await shown(page.getByTestId('details-panel')).waitFor();
+    const line = shown(page.getByTestId('details-panel').getByText(views.trim()));
+    const box = await line.boundingBox();
+    assert.ok(box);
+    const width = page.viewportSize()?.width ?? 0;
+    assert.ok(box.x >= 0 && box.x + box.width <= width, `${box.x} + ${box.width} > ${width}`);
+    assert.ok(box.height > 60, 'the text is not on several lines');
+  });
+});

@@ -254,7 +254,7 @@ export function ProductDetailPage({ view }: { view: ViewSetting }) {
             }
           />
           <View style={styles.panel} testID="details-panel">
-            <Text style={headingStyle}>{`${record.Views ?? ''} `}</Text>
+            <Text style={[headingStyle, styles.views]}>{`${record.Views ?? ''} `}</Text>
             <LabelledLine label={productTexts.inStock} value={record.CurrentBranchStock ?? ''} />
             <LabelledLine
               label={productTexts.onRequestStock}
@@ -295,6 +295,8 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   scroll: { flexGrow: 1 },
   panel: { backgroundColor: colors.white, width: '100%', padding: 10, alignItems: 'flex-start' },
+  // As wide as the panel, so a long text without spaces wraps instead of running off.
+  views: { alignSelf: 'stretch' },
   row: { flexDirection: 'row', flexWrap: 'wrap' },
   value: { flexShrink: 1 },
   footer: { alignItems: 'center', paddingVertical: 16 },
