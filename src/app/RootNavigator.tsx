@@ -1,7 +1,7 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, type ComponentType, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
 
+import { PageFrame } from '@/common/frames/PageFrame';
 import { updateAlert } from '@/common/update/updateAlert';
 import { ChangePassword } from '@/screen/ChangePassword';
 import { HomeScreen } from '@/screen/HomeScreen';
@@ -9,6 +9,7 @@ import { LoginScreen } from '@/screen/LoginScreen';
 import { MySplashScreen } from '@/screen/MySplashScreen';
 
 import { laterPage, preloadLaterPages } from './laterPage';
+import { useSessionFromOtherTabs } from './otherTabs';
 import { Routes, type RootParamList } from './routes';
 
 const Stack = createNativeStackNavigator<RootParamList>();
@@ -51,14 +52,11 @@ export const directPages: Record<'ProductScreen' | 'ProductCustomerScreen', Comp
 
 // Each page is the main content while it is on top; the pages beneath are hidden.
 function PageLayout({ children }: { children: ReactNode }) {
-  return (
-    <View role="main" style={styles.page}>
-      {children}
-    </View>
-  );
+  return <PageFrame>{children}</PageFrame>;
 }
 
 export function RootNavigator() {
+  useSessionFromOtherTabs();
   return (
     <Stack.Navigator
       initialRouteName="MySplashScreen"
@@ -75,5 +73,3 @@ export function RootNavigator() {
     </Stack.Navigator>
   );
 }
-
-const styles = StyleSheet.create({ page: { flex: 1 } });

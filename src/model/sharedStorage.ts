@@ -40,6 +40,22 @@ export class SharedStorage {
     return true;
   }
 
+  /**
+   * Tells `listener` that another tab of the web app changed the session: signed in, or
+   * logged out. Changes of other keys (the update prompt's) are not told.
+   */
+  onSessionChangedElsewhere(listener: () => void): () => void {
+    return keyValueStore.onChangeElsewhere((key) => {
+      if (key === null || key === this.userKey || key === this.loggedInKey) listener();
+    });
+  }
+
+  /** Signed in: the flag is 1 and a user record is stored. */
+  async isSignedIn(): Promise<boolean> {
+    const [user, loggedIn] = [await this.getUser(), await this.getLoggedIn()];
+    return loggedIn === 1 && user !== null && user !== '';
+  }
+
   async logoutUser(navigation: AppNavigation): Promise<void> {
     debugLog('logoutUser called');
     await this.deleteAll();

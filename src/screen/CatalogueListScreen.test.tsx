@@ -451,7 +451,10 @@ describe('the product area', () => {
     );
     await openList('/product-list');
     expect(paths()).toEqual([GROUPS]);
+    // The picker opened with no groups after a failed load asks for them again.
     openPicker();
+    await callsSettled();
+    expect(paths()).toEqual([GROUPS, GROUPS]);
     expect(screen.getByTestId('group-no-matches')).toBeOnTheScreen();
   });
 });

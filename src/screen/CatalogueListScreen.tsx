@@ -63,7 +63,7 @@ export function CatalogueListScreen({ view }: { view: ViewSetting }) {
     else ask();
   });
 
-  const { company, groupOptions, selectedGroupId, area, refreshPageData, chooseGroup } =
+  const { company, groupOptions, selectedGroupId, area, refreshPageData, chooseGroup, openPicker } =
     useCatalogue(view.appType, calls);
   const styles = useMemo(() => textStyles(view), [view]);
 
@@ -168,8 +168,8 @@ export function CatalogueListScreen({ view }: { view: ViewSetting }) {
         renderItem={renderItem}
         ListHeaderComponent={groupDetailsBlock}
         ListEmptyComponent={noProducts}
-        // Pulling down loads the page again: the way on after a load that failed. The
-        // overlay is the progress sign, so the pull's own spinner does not stay.
+        // Pulling down loads the page again, the group shown kept: the way on after a load
+        // that failed. The overlay is the progress sign, so the pull's own spinner does not stay.
         refreshControl={
           <RefreshControl refreshing={false} onRefresh={() => void refreshPageData()} />
         }
@@ -208,7 +208,10 @@ export function CatalogueListScreen({ view }: { view: ViewSetting }) {
         color={view.color}
         shadowColor={view.pickerShadowColor}
         isOpen={isPickerOpen}
-        onOpen={() => setPickerOpen(true)}
+        onOpen={() => {
+          setPickerOpen(true);
+          openPicker();
+        }}
         onClose={onPickerClosed}
       />
     </View>

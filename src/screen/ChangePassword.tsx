@@ -67,8 +67,10 @@ export function ChangePassword() {
     confirm: null,
   });
 
+  // The server may have changed the password even when the buyer has left this page: the
+  // reply is always told, and a success always signs out, whichever page is on top.
   const _submit = async (oldPassword: string, newPassword: string) => {
-    const outcome = await calls.run((scope) =>
+    const outcome = await calls.change((scope) =>
       changePassword(storage, oldPassword, newPassword, {
         ...scope,
         onReply: () => button.current?.stop(),
@@ -78,7 +80,7 @@ export function ChangePassword() {
       customSuccessToast(outcome.output);
       try {
         // The logout opens the login page; presses here wait until this page is back on top.
-        await calls.run(() => storage.logoutUser(navigation));
+        await calls.change(() => storage.logoutUser(navigation));
       } catch (error) {
         // The page stays as it is, and the buyer can still leave it by the back action.
         debugLog(`error=${String(error)}`);

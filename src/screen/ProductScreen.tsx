@@ -17,6 +17,7 @@ import { JsonObject, textOf } from '@/api/json';
 import { pushRoute, type AppNavigation, type RootParamList } from '@/app/routes';
 import { debugLog } from '@/common/debugLog';
 import { AppBar } from '@/common/frames/AppBar';
+import { useEscapeKey } from '@/common/frames/useEscapeKey';
 import { usePageCalls, useOpening } from '@/common/frames/usePageCalls';
 import { MaterialIcons } from '@/common/icons';
 import { colors, fonts } from '@/common/theme';
@@ -228,6 +229,9 @@ export function ProductDetailPage({ view }: { view: ViewSetting }) {
     }
   };
 
+  // On a keyboard, Escape is the back arrow; with the preview open it closes the preview.
+  useEscapeKey(onBack, isFocused && !isPreviewOpen);
+
   const record = details.productRecord;
   const minOrder = details.additionalInfo.get('MinOrderQty');
   const count = details.imageLinks.length;
@@ -240,16 +244,17 @@ export function ProductDetailPage({ view }: { view: ViewSetting }) {
             count={count}
             initialWidth={width}
             isCovered={!isFocused || isPreviewOpen}
-            renderPage={(index) =>
+            renderPage={(index, isFocusable) =>
               previewImage(details.imageLinks[index], {
                 label: `Picture ${index + 1} of ${count}`,
                 name: titleCode ?? undefined,
                 onOpenChange: setIsPreviewOpen,
+                isFocusable,
               })
             }
           />
           <View style={styles.panel} testID="details-panel">
-            <Text style={headingStyle}>{`${record.Views ?? ''} `}</Text>
+            <Text style={[headingStyle, styles.views]}>{`${record.Views ?? ''} `}</Text>
             <LabelledLine label={productTexts.inStock} value={record.CurrentBranchStock ?? ''} />
             <LabelledLine
               label={productTexts.onRequestStock}
@@ -290,6 +295,8 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   scroll: { flexGrow: 1 },
   panel: { backgroundColor: colors.white, width: '100%', padding: 10, alignItems: 'flex-start' },
+  // As wide as the panel, so a long text without spaces wraps instead of running off.
+  views: { alignSelf: 'stretch' },
   row: { flexDirection: 'row', flexWrap: 'wrap' },
   value: { flexShrink: 1 },
   footer: { alignItems: 'center', paddingVertical: 16 },

@@ -169,9 +169,33 @@ describe('a reply after the page was left acts on nothing', () => {
     expect(isOverlayShown()).toBe(false);
     expect((await storeContents()).LoggedIn).toBeUndefined();
   });
+});
 
-  it.each(replies)('password change, back action, then %s', async (_, reply) => {
-    const signedIn = { LoggedIn: '1', User: USER_RECORD };
+describe('a password change left by the back action before its reply is still told', () => {
+  const signedIn = { LoggedIn: '1', User: USER_RECORD };
+  it.each<[string, CannedReply, ReturnType<typeof shownToast>, string[], Record<string, string>]>([
+    [
+      'a success: its toast, the logout and the login page',
+      json('{"flag":1,"output":"Password changed"}'),
+      { kind: 'success', text: 'Password changed' },
+      ['/home', '/change-password', '/home', '/login'],
+      { LoggedIn: '0' },
+    ],
+    [
+      'a refusal: its toast; still signed in',
+      json('{"flag":0,"output":"Old password is wrong"}'),
+      { kind: 'error', text: 'Old password is wrong' },
+      ['/home', '/change-password', '/home'],
+      signedIn,
+    ],
+    [
+      'a failure: no toast; still signed in',
+      { status: 502, body: '<html>Bad gateway</html>' },
+      null,
+      ['/home', '/change-password', '/home'],
+      signedIn,
+    ],
+  ])('%s', async (_, reply, toast, routes, stored) => {
     await storeValues(signedIn);
     server.reply(CHANGE_PASSWORD, { ...reply, delayMs: 1500 });
     await renderPages('/home', '/change-password');
@@ -183,14 +207,17 @@ describe('a reply after the page was left acts on nothing', () => {
     expect(isOverlayShown()).toBe(true);
     act(() => navigation.goBack());
     await settle();
-    expect(isOverlayShown()).toBe(false);
+    // The change is under way: its overlay stays over the home page until the reply.
     expect(stackRoutes()).toEqual(['/home', '/change-password', '/home']);
+    expect(isOverlayShown()).toBe(true);
     await act(() => new Promise<void>((resolve) => setTimeout(resolve, 1700)));
+    await callsSettled();
     await settle();
     expect(requestsTo(CHANGE_PASSWORD)).toHaveLength(1);
-    expect(stackRoutes()).toEqual(['/home', '/change-password', '/home']);
-    expect(shownToast()).toBeNull();
-    expect(await storeContents()).toEqual(signedIn);
+    expect(isOverlayShown()).toBe(false);
+    expect(shownToast()).toEqual(toast);
+    expect(stackRoutes()).toEqual(routes);
+    expect(await storeContents()).toEqual(stored);
   });
 });
 

@@ -24,6 +24,7 @@ import {
 import type { CannedReply } from '@test/testServer';
 
 import type { RouteName } from '@/app/routes';
+import { keyValueStore } from '@/platform/storage';
 
 import { views, type ViewSetting } from './viewSettings';
 
@@ -303,5 +304,132 @@ describe('pulling a list down loads it again', () => {
       PRODUCTS,
     ]);
     expect(cardNames()).toEqual(['Gold card']);
+  });
+});
+
+describe('a group chosen whose load cannot start', () => {
+  const tileLine = () => textOf(screen.getByTestId('group-picker-line'));
+  const choose = (name: string) => {
+    fireEvent.press(screen.getByTestId('group-picker-tile'));
+    fireEvent.press(within(screen.getByTestId('group-sheet')).getByText(name));
+  };
+
+  it.each<[string, RouteName, () => Promise<void>, ReturnType<typeof shownToast>]>([
+    ['the stored record is gone', '/product-list', () => keyValueStore.clear(), null],
+    [
+      'the record lost its "PartyId"',
+      '/for-customer',
+      () => storeValues({ User: USER_RECORD.replace('"PartyId":"P17",', '') }),
+      null,
+    ],
+    [
+      'the record holds an empty "Username"',
+      '/product-list',
+      () => storeValues({ User: USER_RECORD.replace('"9840012345"', '""') }),
+      { kind: 'error', text: '' },
+    ],
+  ])(
+    '%s (%s): the picker keeps naming the group whose cards show',
+    async (_, route, change, toast) => {
+      server.reply(GROUPS, GROUPS_REPLY);
+      server.reply(PRODUCTS, productsOf('Gold card'));
+      await renderPages('/home', route);
+      await callsSettled();
+      await settle(80);
+      expect([tileLine(), cardNames()]).toEqual(['Gold', ['Gold card']]);
+
+      await act(change);
+      choose('Silver');
+      await callsSettled();
+      await settle(80);
+      expect(requestsTo(PRODUCTS)).toHaveLength(1);
+      expect([tileLine(), cardNames()]).toEqual(['Gold', ['Gold card']]);
+      expect(shownToast()).toEqual(toast);
+
+      // With the record back, the same choice loads that group.
+      await storeValues({ User: USER_RECORD });
+      server.reply(PRODUCTS, productsOf('Silver card'));
+      choose('Silver');
+      await callsSettled();
+      await settle(80);
+      expect([tileLine(), cardNames()]).toEqual(['Silver', ['Silver card']]);
+    },
+  );
+});
+
+describe('a failed list tried again where the buyer looks', () => {
+  const tileLine = () => textOf(screen.getByTestId('group-picker-line'));
+  const groupIds = () =>
+    requestsTo(PRODUCTS).map((request) => /"ProductGroupId":(\d+)/.exec(request.text)?.[1]);
+  const openPicker = () => fireEvent.press(screen.getByTestId('group-picker-tile'));
+  const choose = (name: string) => {
+    openPicker();
+    fireEvent.press(within(screen.getByTestId('group-sheet')).getByText(name));
+  };
+  async function open(route: RouteName) {
+    await renderPages('/home', route);
+    await callsSettled();
+    await settle(80);
+  }
+
+  it.each<[RouteName, string, CannedReply, string[]]>([
+    ['/product-list', 'failed', { reset: true } as CannedReply, ['12', '12']],
+    ['/for-customer', 'was refused', json('{"flag":0,"output":"Try later"}'), ['12', '12']],
+    ['/product-list', 'succeeded', productsOf('Gold card'), ['12']],
+  ])('%s: the shown group chosen again after its load %s', async (route, _, first, loads) => {
+    server.reply(GROUPS, GROUPS_REPLY);
+    server.reply(PRODUCTS, first);
+    await open(route);
+    server.reply(PRODUCTS, productsOf('Gold card'));
+    choose('Gold');
+    await callsSettled();
+    await settle(80);
+    expect(groupIds()).toEqual(loads);
+    expect([tileLine(), cardNames()]).toEqual(['Gold', ['Gold card']]);
+  });
+
+  it.each<[string, CannedReply, string[]]>([
+    ['failed', { reset: true } as CannedReply, [GROUPS, GROUPS, PRODUCTS]],
+    ['were refused', json('{"flag":0,"output":"Try later"}'), [GROUPS, GROUPS, PRODUCTS]],
+  ])('the picker opened after the groups %s loads them again', async (_, first, calls) => {
+    server.reply(GROUPS, first);
+    server.reply(PRODUCTS, productsOf('Gold card'));
+    await open('/product-list');
+    server.reply(GROUPS, GROUPS_REPLY);
+    openPicker();
+    await callsSettled();
+    await settle(80);
+    expect(server.requests.map((request) => request.path)).toEqual(calls);
+    const sheet = screen.getByTestId('group-sheet');
+    expect(within(sheet).getAllByTestId('group-entry-title').map(textOf)).toEqual([
+      'Gold',
+      'Silver',
+    ]);
+    expect(cardNames()).toEqual(['Gold card']);
+  });
+
+  it('the picker opened when the server has no groups asks nothing more', async () => {
+    server.reply(GROUPS, json('{"flag":1,"output":"","records":[]}'));
+    server.reply(PRODUCTS, productsOf('Gold card'));
+    await open('/product-list');
+    openPicker();
+    await callsSettled();
+    expect(server.requests.map((request) => request.path)).toEqual([GROUPS, PRODUCTS]);
+    expect(screen.getByTestId('group-no-matches')).toBeOnTheScreen();
+  });
+
+  it('pulling the list down reloads the group shown, not the default one', async () => {
+    server.reply(GROUPS, GROUPS_REPLY);
+    server.reply(PRODUCTS, productsOf('Gold card'));
+    await open('/product-list');
+    server.reply(PRODUCTS, productsOf('Silver card'));
+    choose('Silver');
+    await callsSettled();
+    act(() => screen.getByTestId('product-area').props.refreshControl.props.onRefresh());
+    await callsSettled();
+    await settle(80);
+    expect(groupIds()).toEqual(['12', '7', '7']);
+    expect(requestsTo(GROUPS)).toHaveLength(2);
+    expect([tileLine(), cardNames()]).toEqual(['Silver', ['Silver card']]);
   });
 });

@@ -5,6 +5,8 @@ import { pushRoute, type AppNavigation, type RouteName } from '@/app/routes';
 import { customOfflineView } from '@/common/widgets/offlineView';
 
 import { useBackAction } from './useBackAction';
+import { useEscapeKey } from './useEscapeKey';
+import { usePageFocus } from './usePageFocus';
 
 type Props = {
   route: RouteName;
@@ -16,9 +18,12 @@ type Props = {
 /** Back opens `route` on top of this page, which stays beneath. */
 export function MyBackButtonPage({ route, onLeave, children }: Props) {
   const navigation = useNavigation<AppNavigation>();
-  useBackAction(() => {
+  const onBack = () => {
     onLeave?.();
     pushRoute(navigation, route);
-  });
+  };
+  useBackAction(onBack);
+  // On a keyboard, Escape is the back action.
+  useEscapeKey(onBack, usePageFocus());
   return customOfflineView(children);
 }

@@ -1,5 +1,7 @@
 import { useEffect, useRef } from 'react';
 
+import { loader } from '@/common/widgets/loader';
+
 /** While `isActive`, the Escape key runs `onEscape`, as the back action would. */
 export function useEscapeKey(onEscape: () => void, isActive = true): void {
   const latest = useRef(onEscape);
@@ -8,12 +10,14 @@ export function useEscapeKey(onEscape: () => void, isActive = true): void {
   });
   useEffect(() => {
     if (!isActive) return;
+    // Before the page's controls: a text field keeps its keys from the rest of the page.
+    // While the loading overlay is up no key reaches the page, Escape included.
     const onKey = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape' || event.defaultPrevented) return;
+      if (event.key !== 'Escape' || event.defaultPrevented || loader.phase !== 'hidden') return;
       event.preventDefault();
       latest.current();
     };
-    document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
+    document.addEventListener('keydown', onKey, true);
+    return () => document.removeEventListener('keydown', onKey, true);
   }, [isActive]);
 }

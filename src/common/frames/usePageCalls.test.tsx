@@ -67,6 +67,34 @@ describe('a page’s opening and calls', () => {
   });
 
   it.each([
+    ['its back action moved on', (calls: PageCalls) => calls.endCalls()],
+    ['it was unmounted', (_: PageCalls, unmount: () => void) => unmount()],
+  ])(
+    'a change keeps its overlay and gives its result although %s; a read is dropped',
+    async (_, leave) => {
+      const { calls, view } = mount(false);
+      let answerChange: Answer = () => undefined;
+      const change = calls().change(
+        (scope) =>
+          new Promise<string>((resolve) => {
+            scope.showOverlay();
+            answerChange = resolve;
+          }),
+      );
+      const read = startCall(calls());
+      expect(loader.holds).toBe(2);
+      leave(calls(), view.unmount);
+      await flush();
+      expect(loader.holds).toBe(1);
+      answerChange('changed');
+      read.answer('late');
+      expect(await change).toBe('changed');
+      expect(await read.result).toEqual({ kind: 'dropped' });
+      expect(loader.holds).toBe(0);
+    },
+  );
+
+  it.each([
     ['the newer answers first', ['new', 'old']],
     ['the older answers first', ['old', 'new']],
   ])(

@@ -23,6 +23,12 @@ export type PageCalls = {
    * does a load of `kind` when a newer load of the same kind started meanwhile.
    */
   run<T>(call: (scope: CallScope) => Promise<T>, kind?: string): Promise<T | Dropped>;
+  /**
+   * Runs a call that changes something on the server. Leaving the page does not end it:
+   * the server may have made the change, so its result always comes back, and its
+   * overlay is held until it ends.
+   */
+  change<T>(call: (scope: CallScope) => Promise<T>): Promise<T>;
   /** A call of this page is under way. */
   isBusy(): boolean;
   /** A press would act now: no call runs and no earlier press has moved on. */
@@ -40,15 +46,20 @@ export type PageCalls = {
    */
   moveOn(action: () => void): void;
   /**
-   * The page's back action moved on: its calls under way end now, silently, and release
-   * their overlay; the page itself stays usable.
+   * The page's back action moved on: its reading calls under way end now, silently, and
+   * release their overlay; the page itself stays usable.
    */
   endCalls(): void;
-  /** The page is gone: its calls end as with `endCalls`, and nothing of it acts any more. */
+  /** The page is gone: its reading calls end as with `endCalls`, and nothing of it acts any more. */
   leave(): void;
 };
 
-type Run = { release: LoaderRelease | null; kind: string | undefined; generation: number };
+type Run = {
+  release: LoaderRelease | null;
+  kind: string | undefined;
+  generation: number;
+  outlivesPage: boolean;
+};
 
 function createPageCalls(): PageCalls & { enter(): void; returned(): void } {
   let isLive = true;
@@ -58,38 +69,54 @@ function createPageCalls(): PageCalls & { enter(): void; returned(): void } {
 
   const endCalls = () => {
     running.forEach((run) => {
+      if (run.outlivesPage) return;
       run.release?.();
       run.release = null;
+      running.delete(run);
     });
-    running.clear();
   };
 
+  async function start<T>(
+    call: (scope: CallScope) => Promise<T>,
+    kind: string | undefined,
+    outlivesPage: boolean,
+  ): Promise<T | Dropped> {
+    const generation = (kind === undefined ? 0 : (latest.get(kind) ?? 0)) + 1;
+    if (kind !== undefined) latest.set(kind, generation);
+    const run: Run = { release: null, kind, generation, outlivesPage };
+    const isCurrent = () =>
+      running.has(run) &&
+      (outlivesPage || (isLive && (kind === undefined || latest.get(kind) === generation)));
+    running.add(run);
+    const scope: CallScope = {
+      showOverlay: () => {
+        // A call its page's back action already ended must not cover the page moved on to.
+        if (running.has(run) && (isLive || outlivesPage) && run.release === null) {
+          run.release = loader.hold();
+        }
+      },
+      hideOverlay: () => {
+        run.release?.();
+        run.release = null;
+      },
+      isCurrent,
+    };
+    try {
+      const result = await call(scope);
+      return isCurrent() ? result : dropped;
+    } finally {
+      scope.hideOverlay();
+      running.delete(run);
+    }
+  }
+
   const calls = {
-    async run<T>(call: (scope: CallScope) => Promise<T>, kind?: string): Promise<T | Dropped> {
-      const generation = (kind === undefined ? 0 : (latest.get(kind) ?? 0)) + 1;
-      if (kind !== undefined) latest.set(kind, generation);
-      const run: Run = { release: null, kind, generation };
-      const isCurrent = () =>
-        isLive && running.has(run) && (kind === undefined || latest.get(kind) === generation);
-      running.add(run);
-      const scope: CallScope = {
-        showOverlay: () => {
-          // A call its page's back action already ended must not cover the page moved on to.
-          if (isLive && running.has(run) && run.release === null) run.release = loader.hold();
-        },
-        hideOverlay: () => {
-          run.release?.();
-          run.release = null;
-        },
-        isCurrent,
-      };
-      try {
-        const result = await call(scope);
-        return isCurrent() ? result : dropped;
-      } finally {
-        scope.hideOverlay();
-        running.delete(run);
-      }
+    run<T>(call: (scope: CallScope) => Promise<T>, kind?: string): Promise<T | Dropped> {
+      return start(call, kind, false);
+    },
+    async change<T>(call: (scope: CallScope) => Promise<T>): Promise<T> {
+      // Never dropped: only reading calls end with their page.
+      return (await start(call, undefined, true)) as T;
     },
     isBusy: () => running.size > 0,
     canAct: () => isLive && !isMoving && running.size === 0,

@@ -14,7 +14,9 @@ afterEach(() => {
 });
 
 function show(count: number, isCovered = false) {
-  const page = (index: number) => <Text>{`picture ${index}`}</Text>;
+  const page = (index: number, isFocusable: boolean) => (
+    <Text>{`picture ${index}${isFocusable ? ' focusable' : ''}`}</Text>
+  );
   const element = (covered: boolean) => (
     <PictureCarousel count={count} renderPage={page} isCovered={covered} initialWidth={400} />
   );
@@ -90,6 +92,31 @@ test('a resting finger holds it; the count starts again when the finger lifts', 
   expect(centre()).toBe(2);
 });
 
+test.each<[string, 'onFocus' | 'onPointerEnter', 'onBlur' | 'onPointerLeave']>([
+  ['a picture has the focus', 'onFocus', 'onBlur'],
+  ['the pointer is over it', 'onPointerEnter', 'onPointerLeave'],
+])('while %s it holds; the count starts again when that ends', (_, start, end) => {
+  show(3);
+  act(() => jest.advanceTimersByTime(2000));
+  act(() => band().props[start]());
+  act(() => jest.advanceTimersByTime(10000));
+  expect(centre()).toBe(1);
+  act(() => band().props[end]());
+  act(() => jest.advanceTimersByTime(2999));
+  expect(centre()).toBe(1);
+  act(() => jest.advanceTimersByTime(1));
+  expect(centre()).toBe(2);
+});
+
+test('off screen and second copies are hidden from screen readers', () => {
+  show(2);
+  const all = { includeHiddenElements: true };
+  const hidden = screen
+    .getAllByTestId('carousel-page', all)
+    .map((page) => page.props['aria-hidden']);
+  expect(hidden).toEqual([true, true, false, false, true]);
+});
+
 test('while covered the steps are skipped, and it goes on once uncovered', () => {
   const { cover } = show(3, true);
   act(() => jest.advanceTimersByTime(7000));
@@ -117,11 +144,12 @@ test('drags snap to the next page either way, past the first and the last', () =
 
 test('neighbours show at both sides; one picture stands alone and still; none leaves an empty band', () => {
   show(3);
-  expect(screen.getAllByText(/picture/).map((node) => node.props.children)).toEqual([
+  const all = { includeHiddenElements: true };
+  expect(screen.getAllByText(/picture/, all).map((node) => node.props.children)).toEqual([
     'picture 1',
-    'picture 2',
-    'picture 0',
-    'picture 1',
+    'picture 2 focusable',
+    'picture 0 focusable',
+    'picture 1 focusable',
     'picture 2',
   ]);
   screen.unmount();

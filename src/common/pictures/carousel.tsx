@@ -9,6 +9,7 @@ import {
   ADVANCE_DURATION_MS,
   AUTO_ADVANCE_MS,
   CAROUSEL_HEIGHT,
+  focusableSlots,
   PAGE_FRACTION,
   pictureIndex,
   scaleRange,
@@ -19,8 +20,11 @@ import {
 
 type Props = {
   count: number;
-  /** The page for picture `index` (0-based) of `count`. */
-  renderPage: (index: number) => ReactNode;
+  /**
+   * The page for picture `index` (0-based) of `count`; only an `isFocusable` page takes the
+   * keyboard focus (a page off screen, or a second copy of a picture, does not).
+   */
+  renderPage: (index: number, isFocusable: boolean) => ReactNode;
   /** While true the auto-advance steps are skipped (another page covers this one). */
   isCovered: boolean;
   initialWidth: number;
@@ -90,6 +94,9 @@ export function PictureCarousel({ count, renderPage, isCovered, initialWidth }: 
   const [width, setWidth] = useState(initialWidth);
   const [centre, setCentre] = useState(0);
   const [isTouched, setIsTouched] = useState(false);
+  // Auto-advance waits while the buyer looks: a picture has the focus, or the pointer is over.
+  const [hasFocus, setHasFocus] = useState(false);
+  const [isHovered, setIsHovered] = useState(false);
   const [motion] = useState(() => new CarouselMotion(setCentre));
   const { position } = motion;
 
@@ -100,11 +107,14 @@ export function PictureCarousel({ count, renderPage, isCovered, initialWidth }: 
   useEffect(() => motion.setCovered(isCovered), [motion, isCovered]);
   useEffect(() => motion.setPageWidth(pageWidth), [motion, pageWidth]);
 
+  const isHeld = isTouched || hasFocus || isHovered;
   useEffect(() => {
-    if (!canMove || isTouched) return;
+    if (!canMove || isHeld) return;
     const timer = setInterval(() => motion.step(), AUTO_ADVANCE_MS);
     return () => clearInterval(timer);
-  }, [motion, canMove, isTouched]);
+  }, [motion, canMove, isHeld]);
+
+  const focusable = focusableSlots(centre, count);
 
   const drag = useMemo(
     () =>
@@ -131,6 +141,10 @@ export function PictureCarousel({ count, renderPage, isCovered, initialWidth }: 
       onTouchStart={() => setIsTouched(true)}
       onTouchEnd={() => setIsTouched(false)}
       onTouchCancel={() => setIsTouched(false)}
+      onFocus={() => setHasFocus(true)}
+      onBlur={() => setHasFocus(false)}
+      onPointerEnter={() => setIsHovered(true)}
+      onPointerLeave={() => setIsHovered(false)}
       {...drag.panHandlers}
     >
       <Animated.View style={[StyleSheet.absoluteFill, { transform: [{ translateX: shift }] }]}>
@@ -138,6 +152,8 @@ export function PictureCarousel({ count, renderPage, isCovered, initialWidth }: 
           <Animated.View
             key={slot}
             testID="carousel-page"
+            // Off screen or a second copy: not there for a screen reader either.
+            aria-hidden={!focusable.has(slot)}
             style={[
               styles.page,
               {
@@ -149,7 +165,7 @@ export function PictureCarousel({ count, renderPage, isCovered, initialWidth }: 
               },
             ]}
           >
-            {renderPage(pictureIndex(slot, count))}
+            {renderPage(pictureIndex(slot, count), focusable.has(slot))}
           </Animated.View>
         ))}
       </Animated.View>

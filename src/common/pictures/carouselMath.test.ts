@@ -1,4 +1,11 @@
-import { centreScale, pictureIndex, scaleRange, slotsAround, snapTarget } from './carouselMath';
+import {
+  focusableSlots,
+  centreScale,
+  pictureIndex,
+  scaleRange,
+  slotsAround,
+  snapTarget,
+} from './carouselMath';
 
 // The curve is the cubic Bézier from (0,0) to (1,1) with handles (0,0) and (0.58,1):
 // x(t) = 1.74t² − 0.74t³, y(t) = 3t² − 2t³. A page d away is drawn at y where x = 1 − 0.3·d.
@@ -56,5 +63,19 @@ describe('where a drag settles', () => {
     ['from mid-step, the nearest page', 2.6, 0, 0, 3],
   ])('%s', (_, start, dx, vx, target) => {
     expect(snapTarget(start, dx, vx, page)).toBe(target);
+  });
+});
+
+describe('which slots take the keyboard focus: those on screen, each picture once', () => {
+  test.each<[number, number, number[]]>([
+    [0, 3, [0, 1, -1]],
+    [7, 5, [7, 8, 6]],
+    // Both neighbours show the other picture: only the next one takes the focus.
+    [0, 2, [0, 1]],
+    [3, 2, [3, 4]],
+    [0, 1, [0]],
+    [0, 0, []],
+  ])('centre %i of %i pictures: %j', (centre, count, slots) => {
+    expect([...focusableSlots(centre, count)]).toEqual(slots);
   });
 });

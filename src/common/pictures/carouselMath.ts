@@ -42,6 +42,22 @@ export function slotsAround(centre: number, count: number): number[] {
   return [centre - 2, centre - 1, centre, centre + 1, centre + 2];
 }
 
+/**
+ * The slots whose pictures take the keyboard focus: those on screen (the centre and its two
+ * neighbours), each picture once: the centre's first, then the next one's.
+ */
+export function focusableSlots(centre: number, count: number): Set<number> {
+  const slots = new Set<number>();
+  const pictures = new Set<number>();
+  const drawn = slotsAround(centre, count);
+  for (const slot of [centre, centre + 1, centre - 1]) {
+    if (!drawn.includes(slot) || pictures.has(pictureIndex(slot, count))) continue;
+    pictures.add(pictureIndex(slot, count));
+    slots.add(slot);
+  }
+  return slots;
+}
+
 /** A release faster than this (points per millisecond) moves on a page in its direction. */
 const FLICK_VELOCITY = 0.3;
 

@@ -73,6 +73,8 @@ export type PreviewOptions = {
   name?: string;
   /** Told when the full-screen preview opens and closes. */
   onOpenChange?: (isOpen: boolean) => void;
+  /** False: the picture takes no keyboard focus (a carousel page off screen). */
+  isFocusable?: boolean;
 };
 
 /** The same picture; a tap opens it in the full-screen preview. */
@@ -83,6 +85,7 @@ export function previewImage(address: string, options: PreviewOptions = {}) {
       label={options.label}
       name={options.name}
       onOpenChange={options.onOpenChange}
+      isFocusable={options.isFocusable}
     />
   );
 }
@@ -92,6 +95,7 @@ function PreviewablePicture({
   label,
   name,
   onOpenChange,
+  isFocusable = true,
 }: { address: string } & PreviewOptions) {
   const [isOpen, setIsOpen] = useState(false);
   const close = useCallback(() => {
@@ -104,6 +108,9 @@ function PreviewablePicture({
         style={styles.box}
         accessibilityRole="button"
         accessibilityLabel={label}
+        focusable={isFocusable}
+        // A browser's button takes the tab stop from this.
+        tabIndex={isFocusable ? 0 : -1}
         testID="preview-image"
         onPress={() => {
           setIsOpen(true);

@@ -6,4 +6,9 @@ export interface KeyValueStore {
   /** Removes every key the app has. */
   clear(): Promise<void>;
   getAllKeys(): Promise<readonly string[]>;
+  /**
+   * Tells `listener` the key another copy of the app changed in the same store (null when
+   * it cleared the store); gives the way to stop. A write of this copy is not told.
+   */
+  onChangeElsewhere(listener: (key: string | null) => void): () => void;
 }

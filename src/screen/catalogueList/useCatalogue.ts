@@ -56,6 +56,11 @@ export function useCatalogue(appType: AppType, calls: PageCalls) {
   const [selectedGroupId, setSelectedGroupId] = useState<bigint | null>(null);
   // The choice as of now, for a second choice made before the page has drawn the first.
   const chosenGroupId = useRef<bigint | null>(null);
+  // The group whose load last started: its cards, or its failure, are what the page shows.
+  const shownGroupId = useRef<bigint | null>(null);
+  // Whether the last load that started ended without a list, and may be tried again.
+  const hasProductsFailed = useRef(false);
+  const haveGroupsFailed = useRef(false);
   const [area, setArea] = useState<ProductArea>(emptyArea);
 
   const getProductList = useCallback(
@@ -66,7 +71,10 @@ export function useCatalogue(appType: AppType, calls: PageCalls) {
           fetchProductList(storage, appType, groupId, {
             ...scope,
             onStart: () => {
-              if (scope.isCurrent()) setArea(emptyArea);
+              if (!scope.isCurrent()) return;
+              shownGroupId.current = groupId;
+              hasProductsFailed.current = false;
+              setArea(emptyArea);
             },
           }),
         'products',
@@ -80,53 +88,83 @@ export function useCatalogue(appType: AppType, calls: PageCalls) {
             attributes: outcome.attributes,
           });
           break;
+        case 'dropped':
+          break;
+        case 'refused':
+        case 'failed':
+          hasProductsFailed.current = true;
+          toastFailure(outcome);
+          break;
         default:
+          // The load never started, so the cards shown are still those of the group before:
+          // the picker names that group again.
+          chosenGroupId.current = shownGroupId.current;
+          setSelectedGroupId(shownGroupId.current);
           toastFailure(outcome);
       }
     },
     [storage, appType, calls],
   );
 
-  const getProductGroupIdOptions = useCallback(async () => {
-    const outcome = await calls.run(
-      (scope) =>
-        fetchProductGroups(storage, appType, {
-          ...scope,
-          onStart: () => {
-            if (scope.isCurrent()) setGroupOptions([]);
-          },
-        }),
-      'groups',
-    );
-    switch (outcome.kind) {
-      case 'success':
-        setGroupOptions(outcome.groups);
-        chosenGroupId.current = outcome.defaultGroupId;
-        setSelectedGroupId(outcome.defaultGroupId);
-        void getProductList(outcome.defaultGroupId);
-        break;
-      default:
-        toastFailure(outcome);
-    }
-  }, [storage, appType, getProductList, calls]);
+  /** Loads the groups, then the products of `groupToShow`, or of the default group without one. */
+  const getProductGroupIdOptions = useCallback(
+    async (groupToShow: bigint | null = null) => {
+      const outcome = await calls.run(
+        (scope) =>
+          fetchProductGroups(storage, appType, {
+            ...scope,
+            onStart: () => {
+              if (scope.isCurrent()) setGroupOptions([]);
+            },
+          }),
+        'groups',
+      );
+      haveGroupsFailed.current = outcome.kind !== 'success' && outcome.kind !== 'dropped';
+      switch (outcome.kind) {
+        case 'success': {
+          const groupId = groupToShow ?? outcome.defaultGroupId;
+          setGroupOptions(outcome.groups);
+          chosenGroupId.current = groupId;
+          setSelectedGroupId(groupId);
+          void getProductList(groupId);
+          break;
+        }
+        default:
+          toastFailure(outcome);
+      }
+    },
+    [storage, appType, getProductList, calls],
+  );
 
-  const refreshPageData = useCallback(() => getProductGroupIdOptions(), [getProductGroupIdOptions]);
+  /** Loads the page again, keeping the group shown (the default one before any was). */
+  const refreshPageData = useCallback(
+    () => getProductGroupIdOptions(shownGroupId.current),
+    [getProductGroupIdOptions],
+  );
 
   const init = () =>
     readCompanyLine(storage).then((line) => {
       if (line === null) return;
       setCompany(line);
-      return refreshPageData();
+      return getProductGroupIdOptions();
     });
 
   // Once per page: coming back to it shows it as it was left.
   useOpening(() => void init());
 
-  /** A group chosen in the picker: its products load unless it is the one shown. */
+  /**
+   * A group chosen in the picker: its products load unless it is the one shown, or when
+   * it is the one shown and its last load failed.
+   */
   const chooseGroup = useCallback(
     (chosen: ProductGroupModel | null) => {
       const chosenId = chosen?.GroupId ?? null;
-      if (chosenId === null || !isGroupChange(chosenId, chosenGroupId.current)) return;
+      if (chosenId === null) return;
+      const isRetry =
+        chosenId === chosenGroupId.current &&
+        chosenId === shownGroupId.current &&
+        hasProductsFailed.current;
+      if (!isRetry && !isGroupChange(chosenId, chosenGroupId.current)) return;
       chosenGroupId.current = chosenId;
       setSelectedGroupId(chosenId);
       void getProductList(chosenId);
@@ -134,5 +172,18 @@ export function useCatalogue(appType: AppType, calls: PageCalls) {
     [getProductList],
   );
 
-  return { company, groupOptions, selectedGroupId, area, refreshPageData, chooseGroup };
+  /** The picker opens: with no groups to offer after a failed load, they load again. */
+  const openPicker = useCallback(() => {
+    if (groupOptions.length === 0 && haveGroupsFailed.current) void refreshPageData();
+  }, [groupOptions, refreshPageData]);
+
+  return {
+    company,
+    groupOptions,
+    selectedGroupId,
+    area,
+    refreshPageData,
+    chooseGroup,
+    openPicker,
+  };
 }
