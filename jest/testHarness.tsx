@@ -16,10 +16,10 @@ import { settle } from './catalogueServer';
 import type { CannedReply } from './testServer';
 
 import { directPages, routeTable } from '@/app/RootNavigator';
-import type { ProductPageParams, RootParamList, RouteName } from '@/app/routes';
 import { NARROW_MS } from '@/common/form/LoadingButton';
 import { loader, LoaderHost } from '@/common/widgets/loader';
 import { ToastHost } from '@/common/widgets/toast';
+import type { ProductPageParams, RootParamList, RouteName } from '@/navigation/routes';
 import { keyValueStore } from '@/platform/storage';
 
 /** A test-only page that lets the back action remove it, so the page beneath comes back on top. */

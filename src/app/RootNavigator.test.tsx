@@ -5,10 +5,10 @@ import {
 } from '@react-navigation/native';
 import { act, render, screen } from '@testing-library/react-native';
 
+import { Routes, type RootParamList } from '@/navigation/routes';
 import { keyValueStore } from '@/platform/storage';
 
 import { RootNavigator, routeTable } from './RootNavigator';
-import { Routes, type RootParamList } from './routes';
 
 jest.mock('expo-application', () => ({
   applicationName: 'Mirel Cards',

@@ -3,6 +3,7 @@ import { useEffect, type ComponentType, type ReactNode } from 'react';
 
 import { PageFrame } from '@/common/frames/PageFrame';
 import { updateAlert } from '@/common/update/updateAlert';
+import { Routes, type RootParamList } from '@/navigation/routes';
 import { ChangePassword } from '@/screen/ChangePassword';
 import { HomeScreen } from '@/screen/HomeScreen';
 import { LoginScreen } from '@/screen/LoginScreen';
@@ -10,7 +11,6 @@ import { MySplashScreen } from '@/screen/MySplashScreen';
 
 import { laterPage, preloadLaterPages } from './laterPage';
 import { useSessionFromOtherTabs } from './otherTabs';
-import { Routes, type RootParamList } from './routes';
 
 const Stack = createNativeStackNavigator<RootParamList>();
 

@@ -1,6 +1,6 @@
 import type { LinkingOptions } from '@react-navigation/native';
 
-import { Routes, type RootParamList } from './routes';
+import { Routes, type RootParamList } from '@/navigation/routes';
 
 // Keeps the browser's history in step with the stack, so the browser's back button is
 // the system back action. The address never restores pages: the app always starts

@@ -3,8 +3,7 @@ import { useContext, useEffect } from 'react';
 
 import { debugLog } from '@/common/debugLog';
 import { SharedStorage } from '@/model/sharedStorage';
-
-import { Routes } from './routes';
+import { Routes } from '@/navigation/routes';
 
 /** A sign-in or logout in another tab writes two or three keys in a row: one look at them all. */
 export const SETTLE_MS = 100;

@@ -1,5 +1,5 @@
-import { pushRoute, Routes, type AppNavigation } from '@/app/routes';
 import { debugLog } from '@/common/debugLog';
+import { pushRoute, Routes, type AppNavigation } from '@/navigation/routes';
 import { keyValueStore } from '@/platform/storage';
 
 /** The session: the signed-in user's record and the signed-in flag. */

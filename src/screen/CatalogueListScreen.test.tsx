@@ -20,8 +20,8 @@ import {
 } from '@test/testHarness';
 import type { Handler } from '@test/testServer';
 
-import type { RouteName } from '@/app/routes';
 import { captureDebugLog } from '@/common/debugLog';
+import type { RouteName } from '@/navigation/routes';
 
 import { MyAppBar } from '@/common/frames/MyAppBar';
 import { MaterialCommunityIcons } from '@/common/icons';

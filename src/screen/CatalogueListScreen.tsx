@@ -11,7 +11,6 @@ import {
   type TextStyle,
 } from 'react-native';
 
-import { pushProductPage, pushRoute, type AppNavigation } from '@/app/routes';
 import { logText, textOf } from '@/api/json';
 import { debugLog } from '@/common/debugLog';
 import { MyAppBar } from '@/common/frames/MyAppBar';
@@ -25,6 +24,7 @@ import { launchDialer } from '@/common/widgets/launchers';
 import { customOfflineView } from '@/common/widgets/offlineView';
 import type { ProductGroupModel } from '@/model/productGroupModel';
 import type { ProductModel } from '@/model/productModel';
+import { pushProductPage, pushRoute, type AppNavigation } from '@/navigation/routes';
 
 import { CardPicture } from './catalogueList/CardPicture';
 import { GroupPicker } from './catalogueList/GroupPicker';

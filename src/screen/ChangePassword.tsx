@@ -3,7 +3,6 @@ import { useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View, type TextStyle } from 'react-native';
 
 import { changePassword } from '@/api/accountCalls';
-import { Routes, type AppNavigation } from '@/app/routes';
 import { debugLog } from '@/common/debugLog';
 import { FormField } from '@/common/form/FormField';
 import { LoadingButton, type LoadingButtonHandle } from '@/common/form/LoadingButton';
@@ -13,6 +12,7 @@ import { usePageCalls } from '@/common/frames/usePageCalls';
 import { colors, fonts, iconColor1, materialGreen, primaryColor, style1 } from '@/common/theme';
 import { customErrorToast, customSuccessToast } from '@/common/widgets/toast';
 import { SharedStorage } from '@/model/sharedStorage';
+import { Routes, type AppNavigation } from '@/navigation/routes';
 
 type FieldName = 'old' | 'new' | 'confirm';
 

@@ -1,7 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { pushRoute, Routes, type AppNavigation, type RouteName } from '@/app/routes';
 import { useNotificationPermission } from '@/app/useNotificationPermission';
 import { blueColor, colors, fonts, primaryColor } from '@/common/theme';
 import { FitText } from '@/common/widgets/fitText';
@@ -11,6 +10,7 @@ import { useBackAction } from '@/common/frames/useBackAction';
 import { useExitConfirmation } from '@/common/frames/useExitConfirmation';
 import { usePageCalls } from '@/common/frames/usePageCalls';
 import { updateAlert } from '@/common/update/updateAlert';
+import { pushRoute, Routes, type AppNavigation, type RouteName } from '@/navigation/routes';
 
 const logo = require('../../assets/images/logo.png');
 

@@ -10,7 +10,6 @@ import {
   type TextStyle,
 } from 'react-native';
 
-import { pushRoute, Routes, type AppNavigation } from '@/app/routes';
 import { debugLog } from '@/common/debugLog';
 import { FormField } from '@/common/form/FormField';
 import { LoadingButton, type LoadingButtonHandle } from '@/common/form/LoadingButton';
@@ -31,6 +30,7 @@ import { customErrorToast, customSuccessToast } from '@/common/widgets/toast';
 import { updateAlert } from '@/common/update/updateAlert';
 import { signIn, type Branch } from '@/api/accountCalls';
 import { SharedStorage } from '@/model/sharedStorage';
+import { pushRoute, Routes, type AppNavigation } from '@/navigation/routes';
 import { isWeb } from '@/platform/detection';
 
 import { useContacts } from './login/useContacts';

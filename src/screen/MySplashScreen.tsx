@@ -2,9 +2,9 @@ import { useNavigation } from '@react-navigation/native';
 import { useEffect } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
-import { pushRoute, Routes, type AppNavigation } from '@/app/routes';
 import { colors } from '@/common/theme';
 import { kelvanFooter } from '@/common/widgets/kelvanFooter';
+import { pushRoute, Routes, type AppNavigation } from '@/navigation/routes';
 
 const logo = require('../../assets/images/logo.png');
 

@@ -24,8 +24,8 @@ import {
 } from '@test/testHarness';
 import type { CannedReply } from '@test/testServer';
 
-import type { RouteName } from '@/app/routes';
 import { captureDebugLog } from '@/common/debugLog';
+import type { RouteName } from '@/navigation/routes';
 
 import { views, type ViewSetting } from './viewSettings';
 

@@ -14,7 +14,6 @@ import { fetchProductDetails } from '@/api';
 import { errorText } from '@/api/callSteps';
 // Strings unchanged, numbers as written, true/false, null as null.
 import { JsonObject, textOf } from '@/api/json';
-import { pushRoute, type AppNavigation, type RootParamList } from '@/app/routes';
 import { debugLog } from '@/common/debugLog';
 import { AppBar } from '@/common/frames/AppBar';
 import { useEscapeKey } from '@/common/frames/useEscapeKey';
@@ -28,6 +27,7 @@ import { previewImage } from '@/common/pictures/pictures';
 import { customErrorToast } from '@/common/widgets/toast';
 import type { ProductModel } from '@/model/productModel';
 import { SharedStorage } from '@/model/sharedStorage';
+import { pushRoute, type AppNavigation, type RootParamList } from '@/navigation/routes';
 import { share } from '@/platform/share';
 
 import { views, type ViewSetting } from './viewSettings';

@@ -2,12 +2,12 @@ import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { pushProductPage, type AppNavigation } from '@/app/routes';
 import { debugLog } from '@/common/debugLog';
 import { useEscapeKey } from '@/common/frames/useEscapeKey';
 import { usePageFocus } from '@/common/frames/usePageFocus';
 import { colors } from '@/common/theme';
 import { customOfflineView } from '@/common/widgets/offlineView';
+import { pushProductPage, type AppNavigation } from '@/navigation/routes';
 import { camera, type CodeEvent, type ScannerController } from '@/platform/camera';
 import { launcher } from '@/platform/launcher';
 

@@ -23,7 +23,7 @@ import {
 } from '@test/testHarness';
 import type { CannedReply } from '@test/testServer';
 
-import type { RouteName } from '@/app/routes';
+import type { RouteName } from '@/navigation/routes';
 import { keyValueStore } from '@/platform/storage';
 
 import { views, type ViewSetting } from './viewSettings';

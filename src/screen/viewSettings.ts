@@ -1,6 +1,6 @@
-import { Routes, type RouteName } from '@/app/routes';
 import { AppTypes, type AppType } from '@/api';
 import { blueColor, materialBlue, materialGreen, primaryColor, textColors } from '@/common/theme';
+import { Routes, type RouteName } from '@/navigation/routes';
 
 /**
  * What tells the printing-press view from the customer view. The twin list, detail and

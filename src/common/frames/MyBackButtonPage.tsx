@@ -1,8 +1,8 @@
 import { useNavigation } from '@react-navigation/native';
 import type { ReactNode } from 'react';
 
-import { pushRoute, type AppNavigation, type RouteName } from '@/app/routes';
 import { customOfflineView } from '@/common/widgets/offlineView';
+import { pushRoute, type AppNavigation, type RouteName } from '@/navigation/routes';
 
 import { useBackAction } from './useBackAction';
 import { useEscapeKey } from './useEscapeKey';

@@ -3,12 +3,12 @@ import { useCallback, useMemo, useRef, useState } from 'react';
 import { Image, Modal, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { pushRoute, Routes, type AppNavigation } from '@/app/routes';
 import { debugLog } from '@/common/debugLog';
 import { MaterialIcons } from '@/common/icons';
 import { colors } from '@/common/theme';
 import { kelvanFooter } from '@/common/widgets/kelvanFooter';
 import { SharedStorage } from '@/model/sharedStorage';
+import { pushRoute, Routes, type AppNavigation } from '@/navigation/routes';
 
 import { usePageFocus } from './usePageFocus';
 

@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import type { ReactNode } from 'react';
 
-import { pushRoute, type AppNavigation, type RouteName } from '@/app/routes';
+import { pushRoute, type AppNavigation, type RouteName } from '@/navigation/routes';
 
 import { useBackAction } from './useBackAction';
 import { useExitConfirmation } from './useExitConfirmation';

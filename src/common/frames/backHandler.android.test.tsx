@@ -8,7 +8,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 // eslint-disable-next-line no-restricted-imports -- watched, to see the press never reaches the system
 import { BackHandler, DeviceEventEmitter, Text } from 'react-native';
 
-import type { RootParamList } from '@/app/routes';
+import type { RootParamList } from '@/navigation/routes';
 import { appExit } from '@/platform/appExit';
 
 import { MyBackButtonPage } from './MyBackButtonPage';

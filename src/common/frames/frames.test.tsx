@@ -7,7 +7,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Dimensions, Text } from 'react-native';
 
-import type { RootParamList } from '@/app/routes';
+import type { RootParamList } from '@/navigation/routes';
 import { appExit } from '@/platform/appExit';
 
 import { MyAppBar } from './MyAppBar';

@@ -7,8 +7,8 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Modal, Pressable, Text } from 'react-native';
 
-import type { RootParamList } from '@/app/routes';
 import { previewImage } from '@/common/pictures/pictures';
+import type { RootParamList } from '@/navigation/routes';
 
 import { useSideBar } from './MySideBar';
 
