@@ -7,7 +7,7 @@ import {
   MAX_NESTING,
   parseJson,
   parseJsonStrictly,
-} from '../../src/api/json/jsonReader';
+} from '../../src/api/json/sourceWalker';
 import { JsonNumber, JsonObject, type JsonValue } from '../../src/api/json/jsonValue';
 import { writeJson } from '../../src/api/json/jsonWriter';
 import { decodeUtf8 } from '../../src/api/textDecoding';

@@ -18,9 +18,9 @@ import {
   parseJsonStrictly,
   parseWithWrittenNumbers,
   readAlongSource,
-} from './jsonReader';
+} from './sourceWalker';
 
-type Reader = typeof import('./jsonReader');
+type Reader = typeof import('./sourceWalker');
 
 /** The reader module as Hermes loads it: there texts go through the engine's JSON.parse. */
 function loadAsOnHermes(): Reader {
@@ -28,7 +28,7 @@ function loadAsOnHermes(): Reader {
   try {
     let reader: Reader | undefined;
     jest.isolateModules(() => {
-      reader = jest.requireActual<Reader>('./jsonReader');
+      reader = jest.requireActual<Reader>('./sourceWalker');
     });
     if (reader === undefined) throw new Error('reader not loaded');
     return reader;

@@ -1,11 +1,11 @@
 import fc from 'fast-check';
 
-import { MAX_NESTING, parseJsonStrictly } from './jsonReader';
+import { MAX_NESTING, parseJsonStrictly } from './sourceWalker';
 import { fromExactPlain, JsonNumber, JsonObject } from './jsonValue';
 import { writeJson } from './jsonWriter';
 import { outcome, tree } from '../../../jest/jsonTree';
 
-type Reader = typeof import('./jsonReader');
+type Reader = typeof import('./sourceWalker');
 
 const canonical = fc
   .json({ maxDepth: 4, stringUnit: 'binary' })
@@ -122,7 +122,7 @@ describe('parseJson on Hermes, whose JSON.parse refuses nesting beyond the limit
     Object.defineProperty(globalThis, 'HermesInternal', { value: {}, configurable: true });
     try {
       jest.isolateModules(() => {
-        hermes = jest.requireActual<Reader>('./jsonReader');
+        hermes = jest.requireActual<Reader>('./sourceWalker');
       });
     } finally {
       Reflect.deleteProperty(globalThis, 'HermesInternal');

@@ -1,4 +1,4 @@
-export { JsonFormatError, MAX_NESTING, parseJson } from './jsonReader';
+export { JsonFormatError, MAX_NESTING, parseJson } from './sourceWalker';
 export {
   isJsonArray,
   isJsonObject,
