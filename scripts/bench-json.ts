@@ -7,7 +7,7 @@ import { fork } from 'node:child_process';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 
-import { parseJson } from '../src/api/json/sourceWalker';
+import { parseJson } from '../src/api/json/jsonReader';
 import { isJsonArray, isJsonObject, type JsonValue } from '../src/api/json/jsonValue';
 import { decodeUtf8 } from '../src/api/textDecoding';
 import { SHAPES, type Shape } from './jsonShapes';

@@ -10,17 +10,15 @@ import {
 import { makeProductsReply } from '../../../scripts/productsReplyFixture';
 import { outcome, tree } from '../../../jest/jsonTree';
 
-import {
-  MAX_NESTING,
-  parseCanonicalJson,
-  parseInShortestForm,
-  parseJson,
-  parseJsonStrictly,
-  parseWithWrittenNumbers,
-  readAlongSource,
-} from './sourceWalker';
+import { parseCanonicalJson } from './canonicalText';
+import { parseJson } from './jsonReader';
+import { MAX_NESTING } from './jsonText';
+import { parseInShortestForm } from './shortestForm';
+import { readAlongSource } from './sourceWalker';
+import { parseJsonStrictly } from './strictReader';
+import { parseWithWrittenNumbers } from './writtenNumbers';
 
-type Reader = typeof import('./sourceWalker');
+type Reader = typeof import('./jsonReader');
 
 /** The reader module as Hermes loads it: there texts go through the engine's JSON.parse. */
 function loadAsOnHermes(): Reader {
@@ -28,7 +26,7 @@ function loadAsOnHermes(): Reader {
   try {
     let reader: Reader | undefined;
     jest.isolateModules(() => {
-      reader = jest.requireActual<Reader>('./sourceWalker');
+      reader = jest.requireActual<Reader>('./jsonReader');
     });
     if (reader === undefined) throw new Error('reader not loaded');
     return reader;

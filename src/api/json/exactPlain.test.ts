@@ -1,11 +1,12 @@
 import fc from 'fast-check';
 
-import { MAX_NESTING, parseJsonStrictly } from './sourceWalker';
+import { MAX_NESTING } from './jsonText';
+import { parseJsonStrictly } from './strictReader';
 import { fromExactPlain, JsonNumber, JsonObject } from './jsonValue';
 import { writeJson } from './jsonWriter';
 import { outcome, tree } from '../../../jest/jsonTree';
 
-type Reader = typeof import('./sourceWalker');
+type Reader = typeof import('./jsonReader');
 
 const canonical = fc
   .json({ maxDepth: 4, stringUnit: 'binary' })
@@ -122,7 +123,7 @@ describe('parseJson on Hermes, whose JSON.parse refuses nesting beyond the limit
     Object.defineProperty(globalThis, 'HermesInternal', { value: {}, configurable: true });
     try {
       jest.isolateModules(() => {
-        hermes = jest.requireActual<Reader>('./sourceWalker');
+        hermes = jest.requireActual<Reader>('./jsonReader');
       });
     } finally {
       Reflect.deleteProperty(globalThis, 'HermesInternal');
