@@ -1,19 +1,11 @@
 // The canonical check, Hermes's first road: a text JSON.stringify writes back as given
 // needs nothing more than JSON.parse's value.
 import { engineParse } from './engineJson';
-import {
-  BACKSLASH,
-  isEscaped,
-  LINE_FEED,
-  MAX_NESTING,
-  OPEN_BRACE,
-  OPEN_BRACKET,
-  SPACE,
-  TAB,
-  unescapedQuote,
-} from './jsonText';
+import { CHAR_CODES, isEscaped, MAX_NESTING, unescapedQuote } from './jsonText';
 import { fromExactPlain, type JsonValue } from './jsonValue';
 import { convertPlain } from './plainConverter';
+
+const { BACKSLASH, LINE_FEED, OPEN_BRACE, OPEN_BRACKET, SPACE, TAB } = CHAR_CODES;
 
 /**
  * The value of a text that JSON.stringify writes back exactly as given (compact, or

@@ -3,6 +3,41 @@
 // fast roads.
 import { JsonNumber } from './jsonValue';
 
+// Character codes. Each file takes the ones it reads into constants of its own, once: an
+// imported name is read from the other module at every use, through a getter where modules
+// are compiled one by one (tsx, which `bench:json` runs on), which halves a road's speed.
+export const CHAR_CODES = {
+  TAB: 9,
+  LINE_FEED: 10,
+  RETURN: 13,
+  SPACE: 32,
+  QUOTE: 34,
+  PLUS: 43,
+  COMMA: 44,
+  MINUS: 45,
+  DOT: 46,
+  SLASH: 47,
+  ZERO: 48,
+  ONE: 49,
+  NINE: 57,
+  COLON: 58,
+  UPPER_E: 69,
+  OPEN_BRACKET: 91,
+  BACKSLASH: 92,
+  CLOSE_BRACKET: 93,
+  LOWER_B: 98,
+  LOWER_E: 101,
+  LOWER_F: 102,
+  LOWER_N: 110,
+  LOWER_R: 114,
+  LOWER_T: 116,
+  LOWER_U: 117,
+  OPEN_BRACE: 123,
+  CLOSE_BRACE: 125,
+} as const;
+
+const { BACKSLASH, DOT, LOWER_E, MINUS, NINE, ONE, PLUS, UPPER_E, ZERO } = CHAR_CODES;
+
 // Far deeper than any reply of ours; keeps a hostile body from exhausting the stack.
 export const MAX_NESTING = 512;
 
@@ -61,32 +96,3 @@ export function numberAt(text: string, start: number): JsonNumber | null {
   }
   return new JsonNumber(text.slice(start, pos), isInteger);
 }
-
-// Character codes.
-export const TAB = 9;
-export const LINE_FEED = 10;
-export const RETURN = 13;
-export const SPACE = 32;
-export const QUOTE = 34;
-export const PLUS = 43;
-export const COMMA = 44;
-export const MINUS = 45;
-export const DOT = 46;
-export const SLASH = 47;
-export const ZERO = 48;
-const ONE = 49;
-export const NINE = 57;
-export const COLON = 58;
-export const UPPER_E = 69;
-export const OPEN_BRACKET = 91;
-export const BACKSLASH = 92;
-export const CLOSE_BRACKET = 93;
-export const LOWER_B = 98;
-export const LOWER_E = 101;
-export const LOWER_F = 102;
-export const LOWER_N = 110;
-export const LOWER_R = 114;
-export const LOWER_T = 116;
-export const LOWER_U = 117;
-export const OPEN_BRACE = 123;
-export const CLOSE_BRACE = 125;

@@ -1,7 +1,9 @@
 // JSON.parse's value made into ours, for the roads that show it exact from the text.
 import { NOT_EXACT } from './engineJson';
-import { DOT, isIntegerLike, LOWER_E, MAX_NESTING, UPPER_E } from './jsonText';
+import { CHAR_CODES, isIntegerLike, MAX_NESTING } from './jsonText';
 import { JsonNumber, JsonObject, type JsonValue } from './jsonValue';
+
+const { DOT, LOWER_E, UPPER_E } = CHAR_CODES;
 
 // What the written-numbers scan finds in the text, for the conversion to use and check.
 export type WrittenText = {

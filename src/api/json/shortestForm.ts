@@ -1,14 +1,15 @@
 // The shortest-form count, a JIT's first road: the text's members counted by their colons
 // against JSON.parse's names, each member's number looked at as it is passed.
 import { readByRoad } from './engineJson';
-import {
+import { CHAR_CODES, isEscaped, isIntegerLike, MAX_NESTING } from './jsonText';
+import type { JsonValue } from './jsonValue';
+import { convertPlain } from './plainConverter';
+
+const {
   BACKSLASH,
   DOT,
-  isEscaped,
-  isIntegerLike,
   LINE_FEED,
   LOWER_E,
-  MAX_NESTING,
   MINUS,
   NINE,
   QUOTE,
@@ -17,19 +18,7 @@ import {
   TAB,
   UPPER_E,
   ZERO,
-} from './jsonText';
-import type { JsonValue } from './jsonValue';
-import { convertPlain } from './plainConverter';
-
-/**
- * JSON.parse's value of a text where the text shows it exact: every member found by its
- * colon and none lost (so no name repeats), no integer-like name, and every number a
- * member's value written in its shortest form. Undefined for any other text, or one
- * nested deeper than the reader allows.
- */
-export function parseInShortestForm(text: string): JsonValue | undefined {
-  return readByRoad(text, inShortestForm);
-}
+} = CHAR_CODES;
 
 // Neither look builds a string or an array, so together they cost less than the quick
 // pass over every character. The value is converted whole: converting objects as they are
@@ -40,6 +29,16 @@ export function inShortestForm(plain: unknown, text: string): JsonValue | undefi
   if (names < 0 || membersIn(text) !== names) return undefined;
   // The nesting is checked: the conversion cannot stop halfway through JSON.parse's arrays.
   return convertPlain(plain, null);
+}
+
+/**
+ * JSON.parse's value of a text where the text shows it exact: every member found by its
+ * colon and none lost (so no name repeats), no integer-like name, and every number a
+ * member's value written in its shortest form. Undefined for any other text, or one
+ * nested deeper than the reader allows.
+ */
+export function parseInShortestForm(text: string): JsonValue | undefined {
+  return readByRoad(text, inShortestForm);
 }
 
 /** Whether for-in would give an object of JSON.parse names it does not own. */

@@ -1,37 +1,26 @@
 // The source walker, the last fast road on every engine: JSON.parse's value walked along
 // the text, objects whose member order it lost read by the strict reader.
 import { isInterpreted, NOT_EXACT, readByRoad } from './engineJson';
-import {
+import { CHAR_CODES, isDigit, MAX_NESTING, numberAt, unescapedQuote } from './jsonText';
+import { type JsonNumber, JsonObject, type JsonValue } from './jsonValue';
+import { Reader } from './strictReader';
+
+const {
   CLOSE_BRACE,
   CLOSE_BRACKET,
   COLON,
   COMMA,
-  isDigit,
   LINE_FEED,
   LOWER_F,
   LOWER_N,
   LOWER_T,
-  MAX_NESTING,
-  numberAt,
   OPEN_BRACE,
   OPEN_BRACKET,
   QUOTE,
   RETURN,
   SPACE,
   TAB,
-  unescapedQuote,
-} from './jsonText';
-import { type JsonNumber, JsonObject, type JsonValue } from './jsonValue';
-import { Reader } from './strictReader';
-
-/**
- * JSON.parse's value walked along the text; an object whose member order JSON.parse
- * loses (integer-like names, duplicates) is read from the text alone. Undefined for a
- * text that is not JSON.
- */
-export function readAlongSource(text: string): JsonValue | undefined {
-  return readByRoad(text, walkAlongSource);
-}
+} = CHAR_CODES;
 
 export function walkAlongSource(plain: unknown, text: string): JsonValue | undefined {
   try {
@@ -40,6 +29,15 @@ export function walkAlongSource(plain: unknown, text: string): JsonValue | undef
     if (error === NOT_EXACT || error === OUT_OF_LINE) return undefined;
     throw error;
   }
+}
+
+/**
+ * JSON.parse's value walked along the text; an object whose member order JSON.parse
+ * loses (integer-like names, duplicates) is read from the text alone. Undefined for a
+ * text that is not JSON.
+ */
+export function readAlongSource(text: string): JsonValue | undefined {
+  return readByRoad(text, walkAlongSource);
 }
 
 // Thrown where an object's members did not line up with JSON.parse's: that object is

@@ -1,6 +1,9 @@
 // The plain road: reads the text by the letter of RFC 8259, with nothing of the engine's
 // JSON.parse. Every faster road is tested against it, so it imports none of them.
-import {
+import { CHAR_CODES, MAX_NESTING, numberAt } from './jsonText';
+import { type JsonNumber, JsonObject, type JsonValue } from './jsonValue';
+
+const {
   BACKSLASH,
   CLOSE_BRACE,
   CLOSE_BRACKET,
@@ -13,10 +16,8 @@ import {
   LOWER_R,
   LOWER_T,
   LOWER_U,
-  MAX_NESTING,
   MINUS,
   NINE,
-  numberAt,
   OPEN_BRACE,
   OPEN_BRACKET,
   QUOTE,
@@ -25,8 +26,7 @@ import {
   SPACE,
   TAB,
   ZERO,
-} from './jsonText';
-import { type JsonNumber, JsonObject, type JsonValue } from './jsonValue';
+} = CHAR_CODES;
 
 /** The text is not JSON by the letter of RFC 8259. */
 export class JsonFormatError extends Error {

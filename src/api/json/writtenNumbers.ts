@@ -1,22 +1,17 @@
 // The written-numbers scan, a JIT's second road: one quick pass over the text takes the
 // numbers as written and counts what JSON.parse may have lost.
 import { readByRoad } from './engineJson';
-import {
-  COLON,
-  DOT,
-  LOWER_E,
-  MINUS,
-  NINE,
-  OPEN_BRACE,
-  PLUS,
-  QUOTE,
-  SPACE,
-  unescapedQuote,
-  UPPER_E,
-  ZERO,
-} from './jsonText';
+import { CHAR_CODES, unescapedQuote } from './jsonText';
 import type { JsonValue } from './jsonValue';
 import { convertPlain, type WrittenText } from './plainConverter';
+
+const { COLON, DOT, LOWER_E, MINUS, NINE, OPEN_BRACE, PLUS, QUOTE, SPACE, UPPER_E, ZERO } =
+  CHAR_CODES;
+
+export function withWrittenNumbers(plain: unknown, text: string): JsonValue | undefined {
+  const written = scanText(text);
+  return written === null ? undefined : convertPlain(plain, written);
+}
 
 /**
  * The value of a JSON text read by the engine's JSON.parse, its numbers taken as written
@@ -26,11 +21,6 @@ import { convertPlain, type WrittenText } from './plainConverter';
  */
 export function parseWithWrittenNumbers(text: string): JsonValue | undefined {
   return readByRoad(text, withWrittenNumbers);
-}
-
-export function withWrittenNumbers(plain: unknown, text: string): JsonValue | undefined {
-  const written = scanText(text);
-  return written === null ? undefined : convertPlain(plain, written);
 }
 
 /** One pass over a text JSON.parse accepted; null if it ends inside a string. */
