@@ -2,12 +2,9 @@
 // strict UTF-8 decoder, our reader and the engine's JSON.parse on one products reply in
 // each shape, and checks on this engine that the reader still reads exactly. Prints one
 // JSON line.
-import {
-  JsonFormatError,
-  MAX_NESTING,
-  parseJson,
-  parseJsonStrictly,
-} from '../../src/api/json/jsonReader';
+import { parseJson } from '../../src/api/json/jsonReader';
+import { MAX_NESTING } from '../../src/api/json/jsonText';
+import { JsonFormatError, parseJsonStrictly } from '../../src/api/json/strictReader';
 import { JsonNumber, JsonObject, type JsonValue } from '../../src/api/json/jsonValue';
 import { writeJson } from '../../src/api/json/jsonWriter';
 import { decodeUtf8 } from '../../src/api/textDecoding';

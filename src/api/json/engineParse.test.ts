@@ -10,15 +10,13 @@ import {
 import { makeProductsReply } from '../../../scripts/productsReplyFixture';
 import { outcome, tree } from '../../../jest/jsonTree';
 
-import {
-  MAX_NESTING,
-  parseCanonicalJson,
-  parseInShortestForm,
-  parseJson,
-  parseJsonStrictly,
-  parseWithWrittenNumbers,
-  readAlongSource,
-} from './jsonReader';
+import { parseCanonicalJson } from './canonicalText';
+import { parseJson } from './jsonReader';
+import { MAX_NESTING } from './jsonText';
+import { parseInShortestForm } from './shortestForm';
+import { readAlongSource } from './sourceWalker';
+import { parseJsonStrictly } from './strictReader';
+import { parseWithWrittenNumbers } from './writtenNumbers';
 
 type Reader = typeof import('./jsonReader');
 

@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 
-import { MAX_NESTING, parseJsonStrictly } from './jsonReader';
+import { MAX_NESTING } from './jsonText';
+import { parseJsonStrictly } from './strictReader';
 import { fromExactPlain, JsonNumber, JsonObject } from './jsonValue';
 import { writeJson } from './jsonWriter';
 import { outcome, tree } from '../../../jest/jsonTree';

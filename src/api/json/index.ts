@@ -1,4 +1,5 @@
-export { JsonFormatError, MAX_NESTING, parseJson } from './jsonReader';
+export { parseJson } from './jsonReader';
+export { MAX_NESTING } from './jsonText';
 export {
   isJsonArray,
   isJsonObject,
@@ -9,3 +10,4 @@ export {
   type JsonValue,
 } from './jsonValue';
 export { logText, quote, textOf, writeJson } from './jsonWriter';
+export { JsonFormatError } from './strictReader';

@@ -1,4 +1,4 @@
-import { parseJsonStrictly } from './jsonReader';
+import { parseJsonStrictly } from './strictReader';
 import { fromExactPlain, JsonNumber, JsonObject, type JsonValue } from './jsonValue';
 
 const WANTED = ['a', 'b', 'z'] as const;
