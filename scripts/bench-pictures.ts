@@ -248,10 +248,12 @@ async function main(): Promise<void> {
   await withServedBuild('pictures', async ({ origin, dataDir }) => {
     const work = fs.mkdtempSync(path.join(os.tmpdir(), 'mirel-bench-photos-'));
     const admin = (file: string) =>
-      serverScript(['src/admin.ts', 'import-catalogue', file], { MIREL_DATA_DIR: dataDir });
+      serverScript(['src/admin/admin.ts', 'import-catalogue', file], { MIREL_DATA_DIR: dataDir });
     try {
       const small = path.join(work, 'small');
-      console.log(await serverScript(['src/bench-photos.ts', '--out', small, '--products', '24']));
+      console.log(
+        await serverScript(['src/bench/bench-photos.ts', '--out', small, '--products', '24']),
+      );
       const smallStarted = performance.now();
       const smallImport = await admin(path.join(small, 'catalogue.json'));
       console.log(
@@ -268,7 +270,9 @@ async function main(): Promise<void> {
       fs.rmSync(small, { recursive: true, force: true });
 
       const large = path.join(work, 'large');
-      console.log(await serverScript(['src/bench-photos.ts', '--out', large, '--products', '500']));
+      console.log(
+        await serverScript(['src/bench/bench-photos.ts', '--out', large, '--products', '500']),
+      );
       const largeStarted = performance.now();
       const importing = admin(path.join(large, 'catalogue.json'));
       const calls = await callsDuring(origin, importing);

@@ -1,3 +1,3 @@
-export { bodyLimit } from './handleApi.ts';
-export { startServer, type RunningServer, type ServerOptions } from './server.ts';
-export type { DemoSignIn } from './seed.ts';
+export { bodyLimit } from './http/handleApi.ts';
+export { startServer, type RunningServer, type ServerOptions } from './http/server.ts';
+export type { DemoSignIn } from './catalogue/seed.ts';

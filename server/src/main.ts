@@ -1,8 +1,8 @@
 import { settingsFromEnv, SettingsError } from './config.ts';
-import { DatabaseOpenError } from './db.ts';
+import { DatabaseOpenError } from './storage/db.ts';
 import { createLogger, parseLogLevel } from './log.ts';
-import { startServer } from './server.ts';
-import { describeSignIn } from './seed.ts';
+import { startServer } from './http/server.ts';
+import { describeSignIn } from './catalogue/seed.ts';
 
 async function main(): Promise<void> {
   const settings = settingsFromEnv();

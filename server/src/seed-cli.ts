@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { assetsDirOf, settingsFromEnv, SettingsError } from './config.ts';
-import { createSeededDatabase, describeSignIn } from './seed.ts';
+import { createSeededDatabase, describeSignIn } from './catalogue/seed.ts';
 
 function removeDatabase(dbPath: string, assetsDir: string): void {
   for (const suffix of ['', '-wal', '-shm']) fs.rmSync(`${dbPath}${suffix}`, { force: true });

@@ -3,11 +3,11 @@ import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import type { AdminIo } from '../src/qrLabels.ts';
-import type { Envelope } from '../src/api.ts';
-import { openDatabase } from '../src/db.ts';
-import { startServer, type ServerOptions } from '../src/server.ts';
-import { Store } from '../src/store.ts';
+import type { AdminIo } from '../src/labels/qrLabels.ts';
+import type { Envelope } from '../src/api/api.ts';
+import { openDatabase } from '../src/storage/db.ts';
+import { startServer, type ServerOptions } from '../src/http/server.ts';
+import { Store } from '../src/storage/store.ts';
 
 export function temporaryDir(prefix: string): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), `mirel-${prefix}-`));

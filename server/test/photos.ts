@@ -1,7 +1,7 @@
 import sharp from 'sharp';
-import { exifSegment, withSegment } from '../src/cameraPhotos.ts';
+import { exifSegment, withSegment } from '../src/bench/cameraPhotos.ts';
 
-export { cameraMake, makerNote } from '../src/cameraPhotos.ts';
+export { cameraMake, makerNote } from '../src/bench/cameraPhotos.ts';
 
 /**
  * A photo stored as the sensor saw it, `width` × `height`: red on the left half, blue on the

@@ -1,11 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before } from 'node:test';
-import { openDatabase, type Db } from '../src/db.ts';
-import { HashPoolBusy } from '../src/hashPool.ts';
-import { hashPassword, verifyPassword, type PasswordHasher } from '../src/passwords.ts';
-import { startServer, type RunningServer, type ServerOptions } from '../src/server.ts';
-import { Store } from '../src/store.ts';
+import { openDatabase, type Db } from '../src/storage/db.ts';
+import { HashPoolBusy } from '../src/accounts/hashPool.ts';
+import { hashPassword, verifyPassword, type PasswordHasher } from '../src/accounts/passwords.ts';
+import { startServer, type RunningServer, type ServerOptions } from '../src/http/server.ts';
+import { Store } from '../src/storage/store.ts';
 import { post, temporaryDir } from './helpers.ts';
 
 export const demoPassword = 'Pässwörd 1 மொபைல்';
