@@ -1,14 +1,9 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
-
+import { asyncStore } from './asyncStore';
 import type { KeyValueStore } from './types';
 
 // AsyncStorage keeps its values in localStorage here, which every tab of the app shares.
 export const keyValueStore = {
-  getItem: (key) => AsyncStorage.getItem(key),
-  setItem: (key, value) => AsyncStorage.setItem(key, value),
-  removeItem: (key) => AsyncStorage.removeItem(key),
-  clear: () => AsyncStorage.clear(),
-  getAllKeys: () => AsyncStorage.getAllKeys(),
+  ...asyncStore,
   onChangeElsewhere: (listener) => {
     // The browser fires this in the other tabs only, never in the tab that wrote.
     const onStorage = (event: StorageEvent) => {
